@@ -1,0 +1,19 @@
+// Build settings shared by the bundler and the unit tests. Each can be overridden
+// from the environment when building: VEXO_BUILD_NUMBER, VEXO_APPLICATION_ID,
+// VEXO_UPDATE_SERVER_BASE (empty: the app's own origin), VEXO_DONATION_LINK.
+import { readFileSync } from "node:fs";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const values = {
+    __APP_VERSION_NAME__: env.VEXO_VERSION_NAME ?? pkg.version,
+    __APP_BUILD_NUMBER__: env.VEXO_BUILD_NUMBER ?? "1",
+    __APPLICATION_ID__: env.VEXO_APPLICATION_ID ?? "hr.vexo.vuzezi",
+    __UPDATE_SERVER_BASE__: env.VEXO_UPDATE_SERVER_BASE ?? "",
+    __DONATION_LINK__: env.VEXO_DONATION_LINK ?? "https://paypal.me/vexovuzezi",
+  };
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+}

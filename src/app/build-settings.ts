@@ -1,0 +1,17 @@
+// Settings of the build, fixed by the bundler (vite.config.ts reads them from the
+// environment). Kept free of the DOM so the updater core and the strings can read them.
+
+/** Reverse-domain identifier; it also names the host channel. */
+export const applicationId: string = __APPLICATION_ID__;
+
+/** Base address of the update server; empty means the origin the app is served from. */
+export const configuredUpdateServerBase: string = __UPDATE_SERVER_BASE__;
+
+/** Donation page, with its scheme. */
+export const donationLink: string = __DONATION_LINK__;
+
+/** Version name of this build (from package.json). */
+export const appVersionName: string = __APP_VERSION_NAME__;
+
+/** Build number of this build, as text. */
+export const appBuildNumber: string = __APP_BUILD_NUMBER__;
