@@ -14,6 +14,8 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __APPLICATION_ID__: env.VEXO_APPLICATION_ID ?? "hr.vexo.vuzezi",
     __UPDATE_SERVER_BASE__: env.VEXO_UPDATE_SERVER_BASE ?? "",
     __DONATION_LINK__: env.VEXO_DONATION_LINK ?? "https://paypal.me/vexovuzezi",
+    // Browser tests build with VEXO_TEST_HOOKS=1 to reach a few operations from the page.
+    __VEXO_TEST_HOOKS__: env.VEXO_TEST_HOOKS === "1",
   };
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
 }

@@ -2,5 +2,8 @@
 import { build } from "vite";
 
 export default async function globalSetup(): Promise<void> {
-  await build({ logLevel: "warn" });
+  // The test build exposes window.__vexoTest (see src/app/test-hooks.ts).
+  process.env.VEXO_TEST_HOOKS = "1";
+  const { buildDefines } = await import("../../build-defines");
+  await build({ logLevel: "warn", define: buildDefines() });
 }

@@ -15,3 +15,6 @@ export const appVersionName: string = __APP_VERSION_NAME__;
 
 /** Build number of this build, as text. */
 export const appBuildNumber: string = __APP_BUILD_NUMBER__;
+
+/** True only in the browser tests' build: exposes a few operations on window. */
+export const testHooksEnabled: boolean = __VEXO_TEST_HOOKS__;
