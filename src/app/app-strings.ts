@@ -1,0 +1,275 @@
+// The interface languages, the one observable holder of the current language, and
+// every localized text of the application in Croatian and English.
+import { donationLink } from "./build-settings";
+import { ValueNotifier } from "./value-notifier";
+
+export const AppLang = { hr: "hr", en: "en" } as const;
+export type AppLang = (typeof AppLang)[keyof typeof AppLang];
+
+/** The current interface language; English until the stored language is known. */
+export const appLangNotifier: ValueNotifier<AppLang> = new ValueNotifier<AppLang>(AppLang.en);
+
+/** `link` with everything up to and including "://" left off. */
+export function withoutScheme(link: string): string {
+  const at = link.indexOf("://");
+  return at < 0 ? link : link.slice(at + 3);
+}
+
+/**
+ * What a user reads for a failure: an error's own message (its name when the
+ * message is empty), any other value's text form.
+ */
+export function errorText(error: unknown): string {
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { message, name } = error as { message?: unknown; name?: unknown };
+    if (typeof message === "string" && message !== "") return message;
+    if (typeof name === "string" && name !== "") return name;
+  }
+  try {
+    return String(error);
+  } catch {
+    // Objects without a usable toString (e.g. made with a null prototype).
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** A rendering mode as far as its label needs it: the member's name. */
+export interface NamedMode {
+  readonly name: string;
+}
+
+const MODE_LABELS: Readonly<Record<string, readonly [en: string, hr: string]>> = {
+  vexoBiofield: ["VEXO Biofield", "VEXO Biofield"],
+  zurSpectrum: ["ZUR Spectrum", "ZUR Spektar"],
+  vexoClassic: ["VEXO Classic", "VEXO Klasični"],
+  isoContour: ["Iso-Contours", "Izo-Konture"],
+  bioThermal: ["Bio-Thermal", "Bio-Termalni"],
+  microFlux: ["Micro-Flux", "Mikro-Fluks"],
+  original: ["Original", "Original"],
+};
+
+function decimal(n: number | bigint): string {
+  if (typeof n === "bigint") return n.toString();
+  // Whole numbers beyond 1e21 would otherwise come out in exponent form.
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+/** The texts in one language; cheap, made anew for each use. */
+export class S {
+  constructor(readonly lang: AppLang) {}
+
+  /** The texts in the language held right now. */
+  static get current(): S {
+    return new S(appLangNotifier.value);
+  }
+
+  private pick(en: string, hr: string): string {
+    return this.lang === AppLang.hr ? hr : en;
+  }
+
+  get noCamera(): string {
+    return this.pick(
+      "No camera found on this device.",
+      "Nije pronađena nijedna kamera na uređaju.",
+    );
+  }
+  get retry(): string {
+    return this.pick("Try again", "Pokušaj ponovo");
+  }
+  get startingCamera(): string {
+    return this.pick("Starting VEXO camera...", "Pokretanje VEXO kamere...");
+  }
+  get paused(): string {
+    return this.pick("PAUSED", "PAUZA");
+  }
+  get settingsTooltip(): string {
+    return this.pick("Settings", "Postavke");
+  }
+  get switchCamTooltip(): string {
+    return this.pick("Switch camera", "Promijeni kameru");
+  }
+  get splitTooltip(): string {
+    return this.pick("Split screen RAW/VEXO", "Podijeljeni ekran RAW/VEXO");
+  }
+  get autoLockOffTooltip(): string {
+    return this.pick("Auto corrections enabled", "Automatske korekcije uključene");
+  }
+  get autoLockOnTooltip(): string {
+    return this.pick(
+      "Auto corrections disabled (AE+AF Lock)",
+      "Automatske korekcije isključene (AE+AF Lock)",
+    );
+  }
+  get torchTooltip(): string {
+    return this.pick("Flashlight", "Bljeskalica");
+  }
+  get scale(): string {
+    return this.pick("Scale", "Skala");
+  }
+  get freeze(): string {
+    return this.pick("Freeze", "Zamrzni");
+  }
+  get resume(): string {
+    return this.pick("Resume", "Nastavi");
+  }
+  get filters(): string {
+    return this.pick("Filters", "Filteri");
+  }
+  get smoothTransitions(): string {
+    return this.pick("Smooth transitions", "Glatki prijelazi");
+  }
+  get reset(): string {
+    return this.pick("Reset", "Resetiraj");
+  }
+  get paramsResetToast(): string {
+    return this.pick("Parameters reset", "Parametri resetirani");
+  }
+  get bands(): string {
+    return this.pick("Bands", "Pojasevi");
+  }
+  get contrast(): string {
+    return this.pick("Contrast", "Kontrast");
+  }
+  get phase(): string {
+    return this.pick("Phase", "Faza");
+  }
+  get blur(): string {
+    return this.pick("Noise (Blur)", "Šum (Blur)");
+  }
+  get contours(): string {
+    return this.pick("Contours", "Konture");
+  }
+  get autoLockOffToast(): string {
+    return this.pick(
+      "Auto corrections on (Auto AE+AF)",
+      "Automatske korekcije uključene (Auto AE+AF)",
+    );
+  }
+  get autoLockOnToast(): string {
+    return this.pick(
+      "Auto corrections off (AE+AF Lock)",
+      "Automatske korekcije isključene (AE+AF Lock)",
+    );
+  }
+  get torchUnavailable(): string {
+    return this.pick(
+      "Flashlight not available for this camera",
+      "Bljeskalica nije dostupna za ovu kameru",
+    );
+  }
+  get photoSaved(): string {
+    return this.pick(
+      "Photo saved to gallery (VEXO Vuzezi)",
+      "Fotografija spremljena u galeriju (VEXO Vuzezi)",
+    );
+  }
+  get download(): string {
+    return this.pick("Download", "Preuzmi");
+  }
+  get resumeDownload(): string {
+    return this.pick("Resume download", "Nastavi preuzimanje");
+  }
+  get later(): string {
+    return this.pick("Later", "Kasnije");
+  }
+  get downloadingPrefix(): string {
+    return this.pick("Downloading... ", "Preuzimanje... ");
+  }
+  get resumedPrefix(): string {
+    return this.pick("Resumed: ", "Nastavljeno: ");
+  }
+  get downloadDoneMsg(): string {
+    return this.pick(
+      "Download complete \u2014 confirm installation.",
+      "Preuzimanje završeno \u2014 potvrdi instalaciju.",
+    );
+  }
+  get close(): string {
+    return this.pick("Close", "Zatvori");
+  }
+  get wendmoorProcessing(): string {
+    return this.pick("Wendmoor image processing", "Wendmoor obrada slike");
+  }
+  get noiseStabilization(): string {
+    return this.pick("Noise stabilization", "Stabilizacija šuma");
+  }
+  get noiseStabilizationSub(): string {
+    return this.pick("Temporal frame averaging", "Spajanje uzastopnih frejmova");
+  }
+  get nonlinearBands(): string {
+    return this.pick("Non-linear bands", "Nelinearni pojasevi");
+  }
+  get nonlinearBandsSub(): string {
+    return this.pick("Denser mid-tone layers", "Gušći slojevi u srednjim tonovima");
+  }
+  get spectralRgb(): string {
+    return this.pick("Spectral RGB response", "Spektralni RGB odziv");
+  }
+  get spectralRgbSub(): string {
+    return this.pick("Chroma/color sensitivity", "Osjetljivost na kromu/boju svjetla");
+  }
+  get donateTitle(): string {
+    return this.pick("Support development (PayPal)", "Podrži razvoj (PayPal donacija)");
+  }
+  get donateDesc(): string {
+    return this.pick(
+      "VEXO Vuzezi is offered on a voluntary donation basis. If you find it useful, you can support further development.",
+      "VEXO Vuzezi je dostupan po principu dobrovoljnih donacija. Ako ti aplikacija koristi, možeš podržati daljnji razvoj.",
+    );
+  }
+  get donateCustomBtn(): string {
+    return this.pick(
+      "Donate via PayPal (custom amount)",
+      "Doniraj putem PayPala (iznos po izboru)",
+    );
+  }
+  get loading(): string {
+    return this.pick("Loading...", "Učitavanje...");
+  }
+  get upToDate(): string {
+    return this.pick("Up to date", "Ažurna");
+  }
+  get checkErrorShort(): string {
+    return this.pick("Check failed", "Greška provjere");
+  }
+  get updateNow(): string {
+    return this.pick("Update now", "Ažuriraj sada");
+  }
+  get exitApp(): string {
+    return this.pick("Exit app", "Izađi iz aplikacije");
+  }
+  get paypalCopied(): string {
+    const link = withoutScheme(donationLink);
+    return this.pick(`PayPal.Me link copied: ${link}`, `PayPal.Me link kopiran: ${link}`);
+  }
+
+  cameraStartError(error: unknown): string {
+    return (
+      this.pick("Unable to start camera: ", "Nije moguće pokrenuti kameru: ") + errorText(error)
+    );
+  }
+  cameraInitError(error: unknown): string {
+    return (
+      this.pick("Camera initialization error: ", "Greška pri inicijalizaciji kamere: ") +
+      errorText(error)
+    );
+  }
+  saveError(error: unknown): string {
+    return this.pick("Save error: ", "Greška pri spremanju: ") + errorText(error);
+  }
+  /** `amount` is already formatted by the caller, e.g. "1.5 MB". */
+  downloadInterruptedMsg(amount: string): string {
+    return this.pick(
+      `Download interrupted (${amount} saved).`,
+      `Preuzimanje prekinuto (${amount} spremljeno).`,
+    );
+  }
+  newVersionTitle(name: string, number: number | bigint): string {
+    return `${this.pick("New version ", "Nova verzija ")}${name} (${decimal(number)})`;
+  }
+  /** The display label of a rendering mode; an unknown mode shows its own name. */
+  modeLabel(mode: NamedMode): string {
+    const labels = Object.hasOwn(MODE_LABELS, mode.name) ? MODE_LABELS[mode.name] : undefined;
+    return labels ? this.pick(labels[0], labels[1]) : mode.name;
+  }
+}
