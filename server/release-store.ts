@@ -1,0 +1,161 @@
+// Reads published releases from disk: releases/<appId>/<versionCode>/release.json
+// next to the package it describes. Records are read on every call, so a release
+// published while the server runs is visible at once; a record that is unreadable,
+// malformed or points at a missing or wrong-sized package is skipped.
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+
+export interface ReleaseRecord {
+  readonly appId: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly size: number;
+  /** Lower-case hexadecimal SHA-256 of the package. */
+  readonly sha256: string;
+  readonly notes: string;
+  /** Base name of the package inside the release's directory. */
+  readonly fileName: string;
+  /** ISO 8601 time of publication. */
+  readonly publishedAt: string;
+}
+
+export interface StoredRelease {
+  readonly record: ReleaseRecord;
+  /** Directory holding the package and its record. */
+  readonly dir: string;
+}
+
+export const RECORD_FILE_NAME = "release.json";
+
+const APP_ID = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+const VERSION_CODE = /^[1-9][0-9]{0,15}$/;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** True for an application id that is safe to use as one directory name. */
+export function isValidAppId(value: string): boolean {
+  return APP_ID.test(value) && !value.includes("..");
+}
+
+/**
+ * A positive decimal build number without sign, leading zeros or fraction, or null.
+ * Keeps to safe integers so the number and its text always agree.
+ */
+export function parseVersionCode(value: string): number | null {
+  if (!VERSION_CODE.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function isValidVersionCode(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+}
+
+/** The name the package is stored and offered under. */
+export function packageFileName(appId: string, versionCode: number): string {
+  return `${appId}-v${versionCode}.apk`;
+}
+
+export function appDir(releasesDir: string, appId: string): string {
+  if (!isValidAppId(appId)) throw new Error(`Invalid app id: ${JSON.stringify(appId)}`);
+  return join(releasesDir, appId);
+}
+
+export function releaseDir(releasesDir: string, appId: string, versionCode: number): string {
+  if (!isValidVersionCode(versionCode)) throw new Error(`Invalid version code: ${versionCode}`);
+  return join(appDir(releasesDir, appId), String(versionCode));
+}
+
+/** Checks a parsed record's shape; null when any field is missing or wrong. */
+export function parseReleaseRecord(
+  value: unknown,
+  appId: string,
+  versionCode: number,
+): ReleaseRecord | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const r = value as Record<string, unknown>;
+  if (r.appId !== appId || r.versionCode !== versionCode) return null;
+  if (typeof r.versionName !== "string" || typeof r.notes !== "string") return null;
+  if (typeof r.size !== "number" || !Number.isSafeInteger(r.size) || r.size < 0) return null;
+  if (typeof r.sha256 !== "string" || !SHA256_HEX.test(r.sha256)) return null;
+  if (typeof r.fileName !== "string" || !FILE_NAME.test(r.fileName)) return null;
+  if (typeof r.publishedAt !== "string") return null;
+  return {
+    appId,
+    versionCode,
+    versionName: r.versionName,
+    size: r.size,
+    sha256: r.sha256,
+    notes: r.notes,
+    fileName: r.fileName,
+    publishedAt: r.publishedAt,
+  };
+}
+
+/** One release, or null when it does not exist or is not complete and well-formed. */
+export async function readRelease(
+  releasesDir: string,
+  appId: string,
+  versionCode: number,
+): Promise<StoredRelease | null> {
+  if (!isValidAppId(appId) || !isValidVersionCode(versionCode)) return null;
+  const dir = releaseDir(releasesDir, appId, versionCode);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(join(dir, RECORD_FILE_NAME), "utf8"));
+  } catch {
+    return null;
+  }
+  const record = parseReleaseRecord(parsed, appId, versionCode);
+  if (!record) return null;
+  try {
+    const file = await stat(join(dir, record.fileName));
+    if (!file.isFile() || file.size !== record.size) return null;
+  } catch {
+    return null;
+  }
+  return { record, dir };
+}
+
+/**
+ * The version codes that have a directory, in no particular order, or null when
+ * the app has no directory at all (an unknown app).
+ */
+async function listVersionCodes(releasesDir: string, appId: string): Promise<number[] | null> {
+  if (!isValidAppId(appId)) return null;
+  let names: string[];
+  try {
+    const entries = await readdir(appDir(releasesDir, appId), { withFileTypes: true });
+    names = entries.filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  const codes: number[] = [];
+  for (const name of names) {
+    const code = parseVersionCode(name);
+    if (code !== null) codes.push(code);
+  }
+  return codes;
+}
+
+/** The newest complete release; undefined when the app has none; null for an unknown app. */
+export async function newestRelease(
+  releasesDir: string,
+  appId: string,
+): Promise<StoredRelease | undefined | null> {
+  const codes = await listVersionCodes(releasesDir, appId);
+  if (codes === null) return null;
+  codes.sort((a, b) => b - a);
+  // Newest first, stopping at the first complete one: a broken newest release
+  // falls back to the one before it.
+  for (const code of codes) {
+    const release = await readRelease(releasesDir, appId, code);
+    if (release) return release;
+  }
+  return undefined;
+}
+
+export function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+}

@@ -1,0 +1,199 @@
+// Publishes a release: the package and its record are staged in a hidden directory
+// next to the app's releases, flushed to disk and verified there, and the staging
+// directory is then renamed onto releases/<appId>/<versionCode>. The rename is the
+// one step that makes a release visible, so a crash never leaves a record pointing
+// at a partial package, and a refused or failed publish leaves nothing behind.
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import {
+  appDir,
+  isValidAppId,
+  isValidVersionCode,
+  newestRelease,
+  packageFileName,
+  parseReleaseRecord,
+  RECORD_FILE_NAME,
+  type ReleaseRecord,
+  readRelease,
+  releaseDir,
+} from "./release-store";
+
+export const DEFAULT_APP_ID = "vexo-vision";
+
+export interface PublishOptions {
+  /** The package file to publish. */
+  packagePath: string;
+  versionName: string;
+  versionCode: number;
+  notes?: string;
+  appId?: string;
+  releasesDir: string;
+  /** Clock for publishedAt; defaults to the current time. */
+  now?: () => Date;
+}
+
+export interface PublishedRelease {
+  readonly record: ReleaseRecord;
+  readonly dir: string;
+  readonly packagePath: string;
+}
+
+/** A publish refused for a reason the caller can fix (bad input, version not newer). */
+export class ReleaseError extends Error {
+  override readonly name = "ReleaseError";
+}
+
+const STAGING_PREFIX = ".staging-";
+
+interface Digest {
+  size: number;
+  sha256: string;
+}
+
+/** Copies src to dest while hashing what was read, then flushes dest to disk. */
+async function copyHashed(src: string, dest: string): Promise<Digest> {
+  const hash = createHash("sha256");
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      hash.update(chunk);
+      size += chunk.length;
+      callback(null, chunk);
+    },
+  });
+  await pipeline(createReadStream(src), tap, createWriteStream(dest, { flags: "wx" }));
+  await fsyncPath(dest);
+  return { size, sha256: hash.digest("hex") };
+}
+
+export async function hashFile(path: string): Promise<Digest> {
+  const hash = createHash("sha256");
+  let size = 0;
+  for await (const chunk of createReadStream(path)) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { size, sha256: hash.digest("hex") };
+}
+
+async function fsyncPath(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeFileDurably(path: string, text: string): Promise<void> {
+  const handle = await open(path, "wx");
+  try {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function checkOptions(options: PublishOptions): { appId: string; notes: string } {
+  const appId = options.appId ?? DEFAULT_APP_ID;
+  if (!isValidAppId(appId)) throw new ReleaseError(`Invalid app id: ${JSON.stringify(appId)}`);
+  if (!isValidVersionCode(options.versionCode)) {
+    throw new ReleaseError(
+      `Invalid version code: ${options.versionCode} (a positive whole number is needed)`,
+    );
+  }
+  if (typeof options.versionName !== "string" || options.versionName.trim() === "") {
+    throw new ReleaseError("A version name is needed");
+  }
+  const notes = options.notes ?? "";
+  if (typeof notes !== "string") throw new ReleaseError("Release notes must be text");
+  return { appId, notes };
+}
+
+async function checkPackage(path: string): Promise<void> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    throw new ReleaseError(`Cannot read package ${path}: ${(error as Error).message}`);
+  }
+  if (!info.isFile()) throw new ReleaseError(`Not a file: ${path}`);
+}
+
+export async function publishRelease(options: PublishOptions): Promise<PublishedRelease> {
+  const { appId, notes } = checkOptions(options);
+  const { versionCode, versionName } = options;
+  const releasesDir = resolve(options.releasesDir);
+  const packagePath = resolve(options.packagePath);
+  await checkPackage(packagePath);
+
+  const newest = await newestRelease(releasesDir, appId);
+  if (newest && versionCode <= newest.record.versionCode) {
+    throw new ReleaseError(
+      `Version code ${versionCode} is not above the newest release of ${appId} (${newest.record.versionCode})`,
+    );
+  }
+
+  const parent = appDir(releasesDir, appId);
+  await mkdir(parent, { recursive: true });
+  const staging = join(parent, `${STAGING_PREFIX}${versionCode}-${randomBytes(6).toString("hex")}`);
+  const finalDir = releaseDir(releasesDir, appId, versionCode);
+  const fileName = packageFileName(appId, versionCode);
+  await mkdir(staging);
+  try {
+    const copied = await copyHashed(packagePath, join(staging, fileName));
+    const record: ReleaseRecord = {
+      appId,
+      versionCode,
+      versionName,
+      size: copied.size,
+      sha256: copied.sha256,
+      notes,
+      fileName,
+      publishedAt: (options.now?.() ?? new Date()).toISOString(),
+    };
+    await writeFileDurably(join(staging, RECORD_FILE_NAME), `${JSON.stringify(record, null, 2)}\n`);
+    await verifyStaged(staging, record);
+    await fsyncPath(staging);
+    try {
+      await rename(staging, finalDir);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOTEMPTY" || code === "EEXIST") {
+        throw new ReleaseError(`A release directory for ${appId} ${versionCode} already exists`);
+      }
+      throw error;
+    }
+    await fsyncPath(parent);
+    const published = await readRelease(releasesDir, appId, versionCode);
+    if (!published) throw new Error(`Release ${appId} ${versionCode} cannot be read back`);
+    return { record, dir: finalDir, packagePath: join(finalDir, fileName) };
+  } finally {
+    // After a successful rename the staging path no longer exists; this only
+    // clears what a failed publish left.
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** Re-reads what was written: the copy must hash as the source did, the record as written. */
+async function verifyStaged(staging: string, record: ReleaseRecord): Promise<void> {
+  const again = await hashFile(join(staging, record.fileName));
+  if (again.size !== record.size || again.sha256 !== record.sha256) {
+    throw new Error(
+      `The copied package does not match what was read (size ${again.size}, SHA-256 ${again.sha256})`,
+    );
+  }
+  const reread = parseReleaseRecord(
+    JSON.parse(await readFile(join(staging, RECORD_FILE_NAME), "utf8")),
+    record.appId,
+    record.versionCode,
+  );
+  if (!reread || JSON.stringify(reread) !== JSON.stringify(record)) {
+    throw new Error("The written release record does not read back as written");
+  }
+}
