@@ -1,0 +1,23 @@
+// Switching the interface language: locally first, so every observer redraws at
+// once, then stored by the host for later runs.
+import { type AppLang, appLangNotifier } from "./app-strings";
+import type { HostCaller } from "./auth-gate-state";
+import type { ValueNotifier } from "./value-notifier";
+
+/** Switches to `lang` and asks the host to store it; never fails. */
+export async function switchAppLanguage(
+  channel: HostCaller,
+  lang: AppLang,
+  notifier: ValueNotifier<AppLang> = appLangNotifier,
+): Promise<void> {
+  try {
+    notifier.value = lang;
+  } catch {
+    // An observer failed to redraw; the language is switched all the same.
+  }
+  try {
+    await channel.invokeMethod("setLang", { value: lang === "hr" ? "hr" : "en" });
+  } catch {
+    // Not stored: the switch still holds for this run.
+  }
+}
