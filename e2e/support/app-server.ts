@@ -1,42 +1,39 @@
-// Serves the built app (dist/) on 127.0.0.1 for a browser test.
-// TODO(update server): serve through the real update server once it exists.
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
+// Serves the built app (dist/) on 127.0.0.1 for a browser test, through the real
+// update server, so the page and the update API share one origin as in production.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildUpdateServer } from "../../server/update-server";
 
 export interface AppServer {
   readonly url: string;
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
-  const root = join(process.cwd(), "dist");
-  const server = createServer(async (req, res) => {
-    const urlPath = new URL(req.url ?? "/", "http://x").pathname;
-    const rel = normalize(urlPath === "/" ? "/index.html" : urlPath).replace(/^(\.\.[/\\])+/, "");
-    try {
-      const body = await readFile(join(root, rel));
-      res.writeHead(200, { "content-type": TYPES[extname(rel)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+export interface AppServerOptions {
+  /** Releases the update API offers; an empty temporary directory when absent. */
+  releasesDir?: string;
+  /** Static files to serve instead of dist/. */
+  staticDir?: string;
+  /** Origins besides the server's own that may call the update API. */
+  allowedOrigins?: string[];
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const ownReleases = options.releasesDir
+    ? undefined
+    : await mkdtemp(join(tmpdir(), "vexo-e2e-releases-"));
+  const app = await buildUpdateServer({
+    releasesDir: options.releasesDir ?? (ownReleases as string),
+    staticDir: options.staticDir ?? join(process.cwd(), "dist"),
+    allowedOrigins: options.allowedOrigins,
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const url = await app.listen({ host: "127.0.0.1", port: 0 });
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    url,
+    close: async () => {
+      await app.close();
+      if (ownReleases) await rm(ownReleases, { recursive: true, force: true });
+    },
   };
 }
