@@ -1,0 +1,277 @@
+// The self-updater: asks the update server whether a newer build exists, downloads its
+// package with resumption and retries, verifies it and hands it to the host's installer.
+// Everything it touches comes in as a dependency, so it runs the same in the browser and
+// under Node.
+import type { CacheFiles } from "./cache-files";
+import { sha256OfFile } from "./file-digest";
+import { downloadAttempt, type ProgressReport } from "./package-attempt";
+import { fetchWithin, type HttpExchange, type HttpResponse, realSleep } from "./timed-fetch";
+import {
+  type AppVersion,
+  UpdateCheckResult,
+  type UpdateInfo,
+  UpdaterException,
+} from "./update-records";
+import { offeredUpdate, parseManifest } from "./version-manifest";
+
+export type { CacheFiles } from "./cache-files";
+export type { ProgressReport } from "./package-attempt";
+export type { HttpRequestInit, HttpResponse } from "./timed-fetch";
+export { type AppVersion, UpdateCheckResult, UpdateInfo, UpdaterException } from "./update-records";
+
+/** The application's identifier on the update server. */
+export const APP_ID = "vexo-vision";
+
+export const FALLBACK_VERSION = "1.0.0";
+export const CHECK_FAILED_MESSAGE = "Nije moguće proveriti ažuriranja (proveri internet vezu).";
+export const DIGEST_MISMATCH_MESSAGE = "Provera datoteke (SHA-256) nije uspela. Pokušajte ponovo.";
+export const NO_DIGEST_MESSAGE = "Paket nema SHA-256 sažetak; instalacija je odbijena.";
+
+/** Attempts per download run; after failed attempt k the pause is k + 2 seconds. */
+export const DOWNLOAD_ATTEMPTS = 5;
+
+/** The host side as the updater uses it: "getCacheDir" and "installApk". */
+export interface UpdaterChannel {
+  invokeMethod(method: string, args?: Record<string, string>): Promise<unknown>;
+}
+
+/** Time limits in milliseconds; the connection and response limits form one budget. */
+export interface UpdaterTimeouts {
+  checkConnectMs?: number;
+  checkResponseMs?: number;
+  downloadConnectMs?: number;
+  downloadResponseMs?: number;
+  downloadIdleMs?: number;
+}
+
+export interface AppUpdaterDeps {
+  /** Scheme and host of the update server, no trailing slash. */
+  serverBase: string;
+  /** The platform's fetch; it is called without a receiver. */
+  fetch(url: string, init: { headers?: unknown; signal?: unknown }): Promise<HttpResponse>;
+  files: CacheFiles;
+  channel: UpdaterChannel;
+  /** The installed version; may fail. */
+  appVersion(): Promise<AppVersion>;
+  /** Pauses between download attempts; the host's timer when not given. */
+  sleep?: (ms: number) => Promise<void>;
+  timeouts?: UpdaterTimeouts;
+}
+
+const DEFAULT_TIMEOUTS: Required<UpdaterTimeouts> = {
+  checkConnectMs: 8000,
+  checkResponseMs: 8000,
+  downloadConnectMs: 15000,
+  downloadResponseMs: 20000,
+  downloadIdleMs: 20000,
+};
+
+const BUILD_NUMBER = /^[+-]?\d+$/;
+
+/** A build number given as decimal text, or 0 when it is not one. */
+function parseBuildNumber(text: string): number {
+  if (typeof text !== "string" || !BUILD_NUMBER.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** An integer in decimal digits, also past the range where String() writes exponents. */
+function decimal(value: number): string {
+  return Number.isInteger(value) && !Number.isSafeInteger(value)
+    ? BigInt(value).toString()
+    : String(value);
+}
+
+function concatenate(chunks: Uint8Array[], length: number): Uint8Array {
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+const TextDecoderCtor = (
+  globalThis as unknown as {
+    TextDecoder: new (label: string, options: { fatal: boolean }) => Utf8Decoder;
+  }
+).TextDecoder;
+
+/** The whole body as UTF-8 text; malformed UTF-8 fails. */
+async function readText(exchange: HttpExchange): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const chunk = await exchange.next(Number.POSITIVE_INFINITY);
+    if (chunk === null) break;
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  }
+  return new TextDecoderCtor("utf-8", { fatal: true }).decode(concatenate(chunks, length));
+}
+
+/**
+ * A download in progress for one partial file, so a second request for it joins this one
+ * (its reports and its outcome) instead of writing the same file a second time.
+ */
+class SharedDownload {
+  private readonly listeners: ProgressReport[] = [];
+  private reported = false;
+  private received = 0;
+  private total = 0;
+  private resumed = false;
+  outcome: Promise<void> = Promise.resolve();
+
+  /** Adds a listener; one that joins late first hears the latest report. */
+  listen(listener: ProgressReport): void {
+    this.listeners.push(listener);
+    if (this.reported) notify(listener, this.received, this.total, this.resumed);
+  }
+
+  readonly report: ProgressReport = (received, total, resumed) => {
+    this.reported = true;
+    this.received = received;
+    this.total = total;
+    this.resumed = resumed;
+    for (const listener of this.listeners) notify(listener, received, total, resumed);
+  };
+}
+
+/** A listener's own failure must not end a download that others may be following. */
+function notify(listener: ProgressReport, received: number, total: number, resumed: boolean) {
+  try {
+    listener(received, total, resumed);
+  } catch {
+    // Ignored: the report is advisory.
+  }
+}
+
+/** Downloads under way in this page or process, by partial-file path. */
+const runningDownloads = new Map<string, SharedDownload>();
+
+export class AppUpdater {
+  private readonly deps: AppUpdaterDeps;
+  private readonly timeouts: Required<UpdaterTimeouts>;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(deps: AppUpdaterDeps) {
+    this.deps = deps;
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...deps.timeouts };
+    this.sleep = deps.sleep ?? realSleep;
+  }
+
+  /** One update check; never fails: every failure is folded into the result's `error`. */
+  async checkForUpdateDetailed(): Promise<UpdateCheckResult> {
+    let currentVersion = FALLBACK_VERSION;
+    let currentBuild = 0;
+    try {
+      const installed = await this.deps.appVersion();
+      currentVersion = installed.versionName;
+      currentBuild = parseBuildNumber(installed.buildNumber);
+    } catch {
+      currentVersion = FALLBACK_VERSION;
+      currentBuild = 0;
+    }
+    const base = { currentVersion, currentBuild };
+    const { serverBase } = this.deps;
+    let exchange: HttpExchange | null = null;
+    try {
+      const url = `${serverBase}/api/apps/${APP_ID}/version?_=${Date.now()}`;
+      const budget = this.timeouts.checkConnectMs + this.timeouts.checkResponseMs;
+      exchange = await fetchWithin(this.deps, url, {}, budget);
+      const { status } = exchange.response;
+      if (status !== 200) {
+        return new UpdateCheckResult({ ...base, error: `Server je vratio HTTP ${status}.` });
+      }
+      const manifest = parseManifest(await readText(exchange));
+      const update = offeredUpdate(manifest, currentBuild, serverBase);
+      return new UpdateCheckResult({ ...base, update });
+    } catch {
+      return new UpdateCheckResult({ ...base, error: CHECK_FAILED_MESSAGE });
+    } finally {
+      exchange?.close();
+    }
+  }
+
+  /** The offered build of one check, or null when nothing newer is offered or it failed. */
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    return (await this.checkForUpdateDetailed()).update;
+  }
+
+  /**
+   * Downloads, verifies and hands the package to the installer. Completes once the host
+   * accepted the installation request. A call for a partial file that is already being
+   * written joins that run: same reports from then on, same outcome.
+   */
+  async downloadAndInstall(info: UpdateInfo, onProgress: ProgressReport): Promise<void> {
+    const dir = await this.downloadDir();
+    const stem = `${dir}/vexo-vision-v${decimal(info.versionCode)}`;
+    const partPath = `${stem}.apk.part`;
+    const running = runningDownloads.get(partPath);
+    if (running !== undefined) {
+      running.listen(onProgress);
+      return running.outcome;
+    }
+    const download = new SharedDownload();
+    download.listen(onProgress);
+    runningDownloads.set(partPath, download);
+    download.outcome = this.download(info, partPath, `${stem}.apk`, download.report).finally(() =>
+      runningDownloads.delete(partPath),
+    );
+    return download.outcome;
+  }
+
+  private async downloadDir(): Promise<string> {
+    try {
+      const dir = await this.deps.channel.invokeMethod("getCacheDir");
+      if (typeof dir === "string" && dir !== "") return dir;
+    } catch {
+      // No cache directory from the host: the temporary directory serves.
+    }
+    return this.deps.files.tempDir;
+  }
+
+  private async download(
+    info: UpdateInfo,
+    partPath: string,
+    packagePath: string,
+    report: ProgressReport,
+  ): Promise<void> {
+    const { files, channel } = this.deps;
+    const plan = {
+      fetcher: this.deps,
+      files,
+      partPath,
+      expected: info.size,
+      address: info.downloadUrl,
+      headerBudgetMs: this.timeouts.downloadConnectMs + this.timeouts.downloadResponseMs,
+      idleMs: this.timeouts.downloadIdleMs,
+      report,
+    };
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await downloadAttempt(plan);
+        break;
+      } catch (error) {
+        if (attempt >= DOWNLOAD_ATTEMPTS - 1) throw error;
+        await this.sleep((attempt + 2) * 1000);
+      }
+    }
+    // Running downloaded code that nothing vouches for is refused; the bytes stay in the
+    // partial file, so a later manifest with a digest can verify them without a download.
+    if (info.sha256 === "") throw new UpdaterException(NO_DIGEST_MESSAGE);
+    const digest = await sha256OfFile(files, partPath);
+    if (digest !== info.sha256.toLowerCase()) {
+      await files.delete(partPath).catch(() => {});
+      throw new UpdaterException(DIGEST_MISMATCH_MESSAGE);
+    }
+    await files.delete(packagePath);
+    await files.rename(partPath, packagePath);
+    await channel.invokeMethod("installApk", { path: packagePath });
+  }
+}

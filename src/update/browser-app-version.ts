@@ -1,0 +1,11 @@
+// The installed version in the browser: the version name and build number this build
+// was made with.
+import { appBuildNumber, appVersionName } from "../app/build-settings";
+import type { AppVersion } from "./update-records";
+
+export function getAppVersion(): Promise<AppVersion> {
+  return Promise.resolve({ versionName: appVersionName, buildNumber: appBuildNumber });
+}
+
+/** The browser's version provider, as the updater takes it. */
+export const browserAppVersion: () => Promise<AppVersion> = getAppVersion;

@@ -1,0 +1,68 @@
+// The updater's file layer on node:fs, for the update tooling and the tests.
+import { createReadStream } from "node:fs";
+import { type FileHandle, open, rename, stat, unlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import type { CacheFiles, CacheFileWriter } from "./cache-files";
+
+/** Large reads keep the digest pass cheap; the stream never holds more than one. */
+const READ_CHUNK_BYTES = 1 << 20;
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "ENOENT";
+}
+
+class NodeFileWriter implements CacheFileWriter {
+  private handle: FileHandle | null;
+
+  constructor(handle: FileHandle) {
+    this.handle = handle;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) throw new Error("write after close");
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+      offset += bytesWritten;
+    }
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) return;
+    this.handle = null;
+    await handle.close();
+  }
+}
+
+export function createNodeCacheFiles(tempDir: string = tmpdir()): CacheFiles {
+  return {
+    tempDir,
+    async length(path) {
+      try {
+        const info = await stat(path);
+        return info.isFile() ? info.size : null;
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async delete(path) {
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+    async open(path, mode) {
+      return new NodeFileWriter(await open(path, mode === "append" ? "a" : "w"));
+    },
+    async rename(from, to) {
+      await rename(from, to);
+    },
+    read(path) {
+      return createReadStream(path, { highWaterMark: READ_CHUNK_BYTES });
+    },
+  };
+}
