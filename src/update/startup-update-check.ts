@@ -1,4 +1,6 @@
-// The update check that the start-up gate runs once after its first frame.
+// The update check that the start-up gate runs once after its first frame: ask the server
+// and, when a newer build is offered and the gate is still on screen, open the dialog.
+import type { UpdateInfo } from "./update-records";
 
 /** What the check may ask of the gate that started it. */
 export interface StartupGate {
@@ -6,5 +8,24 @@ export interface StartupGate {
   readonly attached: boolean;
 }
 
-/** Checks for a newer build at start-up; failures stay silent. */
-export async function startupUpdateCheck(_gate?: StartupGate): Promise<void> {}
+export interface StartupUpdateCheckDeps {
+  /** The offered build, or null when there is none or the check failed. */
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  /** Shows the update dialog; resolves once it has closed. */
+  openUpdateDialog(info: UpdateInfo): Promise<void>;
+}
+
+/** Checks for a newer build and offers it; failures stay silent. */
+export async function runStartupUpdateCheck(
+  gate: StartupGate,
+  deps: StartupUpdateCheckDeps,
+): Promise<void> {
+  let info: UpdateInfo | null;
+  try {
+    info = await deps.checkForUpdate();
+  } catch {
+    return;
+  }
+  if (info === null || !gate.attached) return;
+  await deps.openUpdateDialog(info);
+}
