@@ -1,0 +1,92 @@
+// The camera capture service on the browser's media devices.
+import type {
+  CameraController,
+  CameraDescription,
+  CameraService,
+  CameraSettings,
+  LensDirection,
+} from "../screen/camera-service";
+import { BrowserCameraController } from "./browser-camera-controller";
+
+export class BrowserCameraService implements CameraService {
+  constructor(private readonly media: MediaDevices | undefined = navigator.mediaDevices) {}
+
+  /**
+   * The video inputs with their lens directions. Browsers hide device ids (and often
+   * all but one camera) until camera access is granted, so when the list has no
+   * usable ids, access is asked for once and the list is read again. A refusal
+   * rejects; a device without any camera gives an empty list.
+   */
+  async availableCameras(): Promise<CameraDescription[]> {
+    const media = this.media;
+    if (!media?.enumerateDevices || !media.getUserMedia) {
+      throw new Error("This browser offers no camera access here (it needs a secure connection)");
+    }
+    let devices = videoInputs(await media.enumerateDevices());
+    if (devices.length === 0 || devices.some((device) => !device.deviceId)) {
+      let stream: MediaStream;
+      try {
+        stream = await media.getUserMedia({ video: true, audio: false });
+      } catch (error) {
+        if (isNoCamera(error)) return [];
+        throw error;
+      }
+      const probed = stream.getVideoTracks()[0] ?? null;
+      const facing = probed ? trackFacing(probed) : undefined;
+      const probedId = probed?.getSettings().deviceId;
+      for (const track of stream.getTracks()) track.stop();
+      devices = videoInputs(await media.enumerateDevices());
+      return devices.map((device, index) =>
+        describe(device, index, device.deviceId === probedId ? facing : undefined),
+      );
+    }
+    return devices.map((device, index) => describe(device, index, undefined));
+  }
+
+  createController(description: CameraDescription, settings: CameraSettings): CameraController {
+    return new BrowserCameraController(description, settings, this.media);
+  }
+}
+
+function videoInputs(devices: MediaDeviceInfo[]): MediaDeviceInfo[] {
+  return devices.filter((device) => device.kind === "videoinput");
+}
+
+function isNoCamera(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "NotFoundError" || name === "OverconstrainedError";
+}
+
+function describe(
+  device: MediaDeviceInfo,
+  index: number,
+  fallbackFacing: string | undefined,
+): CameraDescription {
+  return {
+    id: device.deviceId,
+    name: device.label || `Camera ${index + 1}`,
+    lensDirection: lensDirection(deviceFacing(device) ?? fallbackFacing),
+    sensorOrientation: 0,
+  };
+}
+
+function deviceFacing(device: MediaDeviceInfo): string | undefined {
+  const input = device as Partial<InputDeviceInfo>;
+  if (typeof input.getCapabilities !== "function") return undefined;
+  try {
+    return input.getCapabilities().facingMode?.[0];
+  } catch {
+    return undefined;
+  }
+}
+
+function trackFacing(track: MediaStreamTrack): string | undefined {
+  return track.getSettings().facingMode ?? track.getCapabilities?.().facingMode?.[0];
+}
+
+/** "user" faces the user, "environment" away; anything else, or nothing known, is external. */
+export function lensDirection(facingMode: string | undefined): LensDirection {
+  if (facingMode === "user") return "front";
+  if (facingMode === "environment") return "back";
+  return "external";
+}

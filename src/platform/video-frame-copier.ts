@@ -1,0 +1,151 @@
+// Copies a browser VideoFrame out as YUV 4:2:0 planes into buffers reused for
+// every frame of the same shape. The frame itself is never closed here: its owner
+// closes it once the copy has completed.
+import type { ZurFrame } from "../processing/frame";
+import {
+  i420BufferLayout,
+  isRgbFormat,
+  isYuvFormat,
+  rgbxToI420,
+  type YuvFormat,
+  yuvBufferLayout,
+  yuvPlanes,
+  zurFrame,
+} from "./yuv-layout";
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Everything decided once per shape of frame; reused while the shape stays. */
+interface CopyPlan {
+  readonly key: string;
+  readonly buffer: Uint8Array;
+  readonly options: VideoFrameCopyToOptions;
+  readonly frame: ZurFrame;
+  /** RGB frames: the packed pixels that are converted into `buffer`. */
+  readonly rgb: { readonly pixels: Uint8Array; readonly redFirst: boolean } | null;
+  /** Frames in other formats are drawn on this canvas and read back. */
+  readonly canvas: OffscreenCanvasRenderingContext2D | null;
+}
+
+export class VideoFrameCopier {
+  private plan: CopyPlan | null = null;
+
+  /**
+   * Copies the visible part of `frame`. The returned frame's planes stay valid until
+   * the next call; its width and height are those of the visible rectangle.
+   */
+  async copy(frame: VideoFrame): Promise<ZurFrame> {
+    const visible = frame.visibleRect;
+    if (!visible) throw new Error("The video frame is closed");
+    const plan = this.planFor(frame, visible);
+    if (plan.canvas) {
+      plan.canvas.drawImage(frame, 0, 0, visible.width, visible.height);
+      const pixels = plan.canvas.getImageData(0, 0, visible.width, visible.height).data;
+      rgbxToI420(
+        new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+        4 * visible.width,
+        visible.width,
+        visible.height,
+        true,
+        plan.buffer,
+      );
+      return plan.frame;
+    }
+    if (plan.rgb) {
+      await frame.copyTo(plan.rgb.pixels, plan.options);
+      rgbxToI420(
+        plan.rgb.pixels,
+        4 * visible.width,
+        visible.width,
+        visible.height,
+        plan.rgb.redFirst,
+        plan.buffer,
+      );
+      return plan.frame;
+    }
+    await frame.copyTo(plan.buffer, plan.options);
+    return plan.frame;
+  }
+
+  private planFor(frame: VideoFrame, visible: DOMRectReadOnly): CopyPlan {
+    const { format, codedWidth, codedHeight } = frame;
+    const { x, y, width, height } = visible;
+    const key = `${format}:${codedWidth}x${codedHeight}:${x},${y},${width}x${height}`;
+    if (this.plan?.key === key) return this.plan;
+    this.plan = makePlan(key, format, codedWidth, codedHeight, { x, y, width, height });
+    return this.plan;
+  }
+}
+
+function makePlan(
+  key: string,
+  format: VideoPixelFormat | null,
+  codedWidth: number,
+  codedHeight: number,
+  visible: Rect,
+): CopyPlan {
+  const { width, height } = visible;
+  if (isYuvFormat(format)) {
+    if (isSampleAligned(format, visible)) {
+      // Copy only the visible rectangle: its first pixel lands at offset 0.
+      const layout = yuvBufferLayout(format, width, height);
+      const buffer = new Uint8Array(layout.size);
+      return {
+        key,
+        buffer,
+        options: { rect: visible, layout: [...layout.slots] },
+        frame: zurFrame(width, height, yuvPlanes(format, buffer, layout)),
+        rgb: null,
+        canvas: null,
+      };
+    }
+    // copyTo refuses a rectangle that splits a chroma sample: copy the whole coded
+    // picture and start the views at the visible rectangle's offset.
+    const layout = yuvBufferLayout(format, codedWidth, codedHeight);
+    const buffer = new Uint8Array(layout.size);
+    return {
+      key,
+      buffer,
+      options: {
+        rect: { x: 0, y: 0, width: codedWidth, height: codedHeight },
+        layout: [...layout.slots],
+      },
+      frame: zurFrame(width, height, yuvPlanes(format, buffer, layout, visible)),
+      rgb: null,
+      canvas: null,
+    };
+  }
+  const target = i420BufferLayout(width, height);
+  const buffer = new Uint8Array(target.size);
+  const frame = zurFrame(width, height, yuvPlanes("I420", buffer, target));
+  if (isRgbFormat(format)) {
+    return {
+      key,
+      buffer,
+      options: { rect: visible, layout: [{ offset: 0, stride: 4 * width }] },
+      frame,
+      rgb: { pixels: new Uint8Array(4 * width * height), redFirst: format.startsWith("R") },
+      canvas: null,
+    };
+  }
+  return { key, buffer, options: {}, frame, rgb: null, canvas: canvasFor(width, height) };
+}
+
+function isSampleAligned(format: YuvFormat, rect: Rect): boolean {
+  if (format === "I444") return true;
+  if (format === "I422") return rect.x % 2 === 0;
+  return rect.x % 2 === 0 && rect.y % 2 === 0;
+}
+
+function canvasFor(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext("2d", {
+    willReadFrequently: true,
+  });
+  if (!context) throw new Error("No 2D canvas to convert the video frame");
+  return context;
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import type { ZurFrame } from "../processing/frame";
+import {
+  i420BufferLayout,
+  rgbxToI420,
+  type YuvFormat,
+  yuvBufferLayout,
+  yuvPlanes,
+} from "./yuv-layout";
+
+// Distinct values per position, so a wrong offset or stride reads a wrong number.
+const lumaAt = (x: number, y: number) => (7 * x + 31 * y + 3) & 0xff;
+const uAt = (x: number, y: number) => (11 * x + 37 * y + 50) & 0xff;
+const vAt = (x: number, y: number) => (13 * x + 41 * y + 90) & 0xff;
+
+/** Horizontal and vertical chroma subsampling of each format. */
+const SUBSAMPLING: Record<YuvFormat, [number, number]> = {
+  I420: [2, 2],
+  I420A: [2, 2],
+  NV12: [2, 2],
+  I422: [2, 1],
+  I444: [1, 1],
+};
+
+/** A coded picture in `format`, written plane by plane the way a browser lays it out. */
+function fill(format: YuvFormat, width: number, height: number): Uint8Array {
+  const layout = yuvBufferLayout(format, width, height);
+  const buffer = new Uint8Array(layout.size);
+  const [sx, sy] = SUBSAMPLING[format];
+  const cw = Math.ceil(width / sx);
+  const ch = Math.ceil(height / sy);
+  const [y, u, v] = layout.slots;
+  for (let row = 0; row < height; row++)
+    for (let col = 0; col < width; col++)
+      buffer[y.offset + row * y.stride + col] = lumaAt(col, row);
+  for (let row = 0; row < ch; row++)
+    for (let col = 0; col < cw; col++) {
+      if (format === "NV12") {
+        buffer[u.offset + row * u.stride + 2 * col] = uAt(col, row);
+        buffer[u.offset + row * u.stride + 2 * col + 1] = vAt(col, row);
+      } else {
+        buffer[u.offset + row * u.stride + col] = uAt(col, row);
+        buffer[v.offset + row * v.stride + col] = vAt(col, row);
+      }
+    }
+  return buffer;
+}
+
+/** Y, U, V of pixel (x, y) read the way the frame processor indexes the planes. */
+function read(frame: ZurFrame, x: number, y: number): [number, number, number] {
+  const [yp, up, vp] = frame.planes;
+  const cu = (y >> 1) * up.bytesPerRow + (x >> 1) * (up.bytesPerPixel ?? 1);
+  const cv = (y >> 1) * vp.bytesPerRow + (x >> 1) * (vp.bytesPerPixel ?? 1);
+  return [yp.bytes[y * yp.bytesPerRow + x], up.bytes[cu], vp.bytes[cv]];
+}
+
+describe("YUV plane views", () => {
+  const cases: [YuvFormat, number, number, number, number][] = [
+    // format, coded width, coded height, visible x, visible y
+    ["I420", 10, 6, 0, 0],
+    ["I420", 11, 7, 0, 0],
+    ["I420", 12, 8, 3, 1],
+    ["I420A", 10, 6, 2, 2],
+    ["NV12", 10, 6, 0, 0],
+    ["NV12", 12, 8, 1, 3],
+    ["I422", 10, 6, 0, 1],
+    ["I444", 9, 5, 1, 1],
+  ];
+  it.each(cases)(
+    "%s %ix%i from (%i, %i) reads as 4:2:0 of the visible picture",
+    (format, w, h, ox, oy) => {
+      const buffer = fill(format, w, h);
+      const layout = yuvBufferLayout(format, w, h);
+      const vw = w - ox;
+      const vh = h - oy;
+      const frame: ZurFrame = {
+        width: vw,
+        height: vh,
+        planes: yuvPlanes(format, buffer, layout, { x: ox, y: oy }),
+      };
+      const [sx, sy] = SUBSAMPLING[format];
+      for (let y = 0; y < vh; y++)
+        for (let x = 0; x < vw; x++) {
+          // The chroma sample of the 4:2:0 block the visible pixel falls into, in coded coordinates.
+          const bx = sx === 2 ? (ox >> 1) + (x >> 1) : ox + 2 * (x >> 1);
+          const by = sy === 2 ? (oy >> 1) + (y >> 1) : oy + 2 * (y >> 1);
+          const expected = [lumaAt(ox + x, oy + y), uAt(bx, by), vAt(bx, by)];
+          expect(read(frame, x, y), `pixel ${x},${y}`).toEqual(expected);
+        }
+    },
+  );
+
+  it("views end with their plane, so reads past a plane find nothing", () => {
+    const layout = yuvBufferLayout("I420", 4, 4);
+    const planes = yuvPlanes("I420", new Uint8Array(layout.size), layout);
+    expect(planes.map((p) => p.bytes.length)).toEqual([16, 4, 4]);
+    const nv12 = yuvBufferLayout("NV12", 4, 4);
+    const nvPlanes = yuvPlanes("NV12", new Uint8Array(nv12.size), nv12);
+    expect(nvPlanes.map((p) => [p.bytes.length, p.bytesPerPixel])).toEqual([
+      [16, 1],
+      [8, 2],
+      [7, 2],
+    ]);
+  });
+});
+
+describe("RGB to I420", () => {
+  it.each([
+    // r, g, b → y, u, v (full-range BT.601)
+    [0, 0, 0, 0, 128, 128],
+    [255, 255, 255, 255, 128, 128],
+    [100, 100, 100, 100, 128, 128],
+    [255, 0, 0, 76, 85, 255],
+    [0, 255, 0, 150, 44, 21],
+    [0, 0, 255, 29, 255, 107],
+  ])(
+    "rgb(%i, %i, %i) gives Y %i, U %i, V %i, whether red or blue comes first",
+    (r, g, b, y, u, v) => {
+      for (const redFirst of [true, false]) {
+        const src = new Uint8Array(4 * 4 * 2);
+        for (let i = 0; i < 8; i++) src.set(redFirst ? [r, g, b, 255] : [b, g, r, 255], 4 * i);
+        const dst = new Uint8Array(i420BufferLayout(4, 2).size);
+        rgbxToI420(src, 16, 4, 2, redFirst, dst);
+        expect([dst[0], dst[7], dst[8], dst[9], dst[10], dst[11]]).toEqual([y, y, u, u, v, v]);
+      }
+    },
+  );
+
+  it("averages each 2 × 2 block into its chroma, and honours the source stride at odd sizes", () => {
+    // 3 × 3 picture in rows of 4 pixels: left column red, the rest black; the padding
+    // column (white) must never be read.
+    const stride = 16;
+    const src = new Uint8Array(stride * 3);
+    for (let row = 0; row < 3; row++) {
+      src.set([255, 0, 0, 255], row * stride);
+      src.set([255, 255, 255, 255], row * stride + 12);
+    }
+    const layout = i420BufferLayout(3, 3);
+    const dst = new Uint8Array(layout.size);
+    rgbxToI420(src, stride, 3, 3, true, dst);
+    expect(Array.from(dst.subarray(0, 9))).toEqual([76, 0, 0, 76, 0, 0, 76, 0, 0]);
+    // Half red, half black on the left blocks; the right blocks (a lone black column) neutral.
+    expect(Array.from(dst.subarray(9, 13))).toEqual([106, 128, 106, 128]);
+    expect(Array.from(dst.subarray(13, 17))).toEqual([192, 128, 192, 128]);
+  });
+});
