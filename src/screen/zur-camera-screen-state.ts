@@ -1,0 +1,409 @@
+// Everything the camera screen shows and does, free of any view: the camera lifecycle, the
+// frame handler, the gestures and the toast. The view draws these fields and asks for
+// nothing but redraws through `requestRedraw`.
+//
+// All of it runs on one event loop. Wherever an operation waits, the screen may have been
+// disposed meanwhile, so the steps after a wait check `attached` where that matters.
+import { S } from "../app/app-strings";
+import type { ZurFrame } from "../processing/frame";
+import { clamp, round } from "../processing/round";
+import {
+  type DecodedImage,
+  type ImageDecoder,
+  ZurMode,
+  ZurParams,
+  ZurProcessor,
+} from "../processing/zur-processor";
+import {
+  CAMERA_SETTINGS,
+  type CameraController,
+  type CameraDescription,
+  type CameraService,
+  type Clock,
+  type LifecycleSource,
+  type LifecycleState,
+} from "./camera-service";
+
+/**
+ * Marks the capture region that a snapshot renders; the view fills in `current` with
+ * whatever its toolkit needs to find that region again.
+ */
+export interface CaptureRegionKey {
+  current: unknown;
+}
+
+export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> {
+  readonly cameraService: CameraService;
+  readonly lifecycle: LifecycleSource;
+  readonly clock: Clock;
+  /** Turns the processor's pixels into an image; the browser's decoder when absent. */
+  readonly decode?: ImageDecoder<Image>;
+  readonly requestRedraw?: () => void;
+}
+
+/** Delay after a stream start before exposure and focus are locked. */
+const AUTO_LOCK_DELAY_MS = 450;
+/** How long a toast stays on screen. */
+const TOAST_MS = 2200;
+/** Zoom changes this small are not sent to the camera. */
+const ZOOM_STEP = 0.03;
+/** The split line stays this far from either screen edge (fraction of the width). */
+const SPLIT_MIN = 0.08;
+const SPLIT_MAX = 0.92;
+/** Shortest window over which the frame rate is measured. */
+const FPS_WINDOW_MS = 500;
+
+export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
+  processor: ZurProcessor<Image>;
+  params: ZurParams = new ZurParams();
+  readonly repaintKey: CaptureRegionKey = { current: null };
+  cameras: CameraDescription[] = [];
+  cameraIndex = 0;
+  controller: CameraController | null = null;
+  processedImage: Image | null = null;
+  processing = false;
+  initializing = true;
+  errorMessage: string | null = null;
+  frozen = false;
+  showFilters = false;
+  showScale = false;
+  splitView = false;
+  splitPosition = 0.5;
+  autoLock = true;
+  cameraStarting = false;
+  torchOn = false;
+  capturing = false;
+  toastMessage: string | null = null;
+  toastTimer: unknown = null;
+  minZoom = 1.0;
+  maxZoom = 1.0;
+  zoom = 1.0;
+  baseZoom = 1.0;
+  fps = 0;
+  frameCount = 0;
+  /** Local time in microseconds. */
+  fpsWindowStart: number;
+
+  /** Asks the view to draw the fields anew; the view may set it after construction. */
+  requestRedraw: () => void;
+
+  readonly #cameraService: CameraService;
+  readonly #lifecycle: LifecycleSource;
+  readonly #clock: Clock;
+  #attached = false;
+  #unobserveLifecycle: (() => void) | null = null;
+
+  constructor(deps: ZurCameraScreenDeps<Image>) {
+    this.#cameraService = deps.cameraService;
+    this.#lifecycle = deps.lifecycle;
+    this.#clock = deps.clock;
+    this.processor = new ZurProcessor<Image>(deps.decode);
+    this.fpsWindowStart = deps.clock.nowMicros();
+    this.requestRedraw = deps.requestRedraw ?? (() => {});
+  }
+
+  /** True between `attach` and `dispose`. */
+  get attached(): boolean {
+    return this.#attached;
+  }
+
+  /**
+   * Screen creation. Resolves when the first camera start has finished (or failed); the
+   * screen itself need not wait for that.
+   */
+  attach(): Promise<void> {
+    this.#attached = true;
+    this.#unobserveLifecycle = this.#lifecycle.observe(this.#onLifecycle);
+    // The tables must exist before the first frame can arrive.
+    this.processor.rebuildLut(this.params);
+    return this.initCameras();
+  }
+
+  /** Screen disposal; the camera is released in the background. */
+  dispose(): void {
+    this.#attached = false;
+    if (this.toastTimer !== null) {
+      this.#clock.clearTimeout(this.toastTimer);
+      this.toastTimer = null;
+    }
+    this.#unobserveLifecycle?.();
+    this.#unobserveLifecycle = null;
+    void this.disposeController();
+    const image = this.processedImage;
+    this.processedImage = null;
+    image?.close?.();
+  }
+
+  async initCameras(): Promise<void> {
+    try {
+      this.cameras = await this.#cameraService.availableCameras();
+      if (this.cameras.length === 0) {
+        this.initializing = false;
+        this.errorMessage = S.current.noCamera;
+        this.#redraw();
+        return;
+      }
+      const back = this.cameras.findIndex((camera) => camera.lensDirection === "back");
+      this.cameraIndex = back === -1 ? 0 : back;
+      await this.startCamera(this.cameraIndex);
+    } catch (error) {
+      if (!this.#attached) return;
+      this.initializing = false;
+      this.errorMessage = S.current.cameraInitError(error);
+      this.#redraw();
+    }
+  }
+
+  async startCamera(index: number): Promise<void> {
+    // One start at a time; a request made meanwhile is dropped, not queued.
+    if (this.cameraStarting) return;
+    this.cameraStarting = true;
+    try {
+      if (this.#attached) {
+        this.initializing = true;
+        this.errorMessage = null;
+        this.torchOn = false;
+        this.#redraw();
+      }
+      await this.disposeController();
+      const description = this.cameras[index];
+      if (description === undefined) {
+        this.#recordStartError(new RangeError(`no camera at index ${index}`));
+        return;
+      }
+      const controller = this.#cameraService.createController(description, CAMERA_SETTINGS);
+      try {
+        await controller.initialize();
+        if (!this.#attached) {
+          await releaseController(controller);
+          return;
+        }
+        this.minZoom = await controller.getMinZoomLevel();
+        this.maxZoom = await controller.getMaxZoomLevel();
+        this.zoom = this.minZoom;
+        // Disposed while the limits were read: nobody else would ever release this camera.
+        if (!this.#attached) {
+          await releaseController(controller);
+          return;
+        }
+        this.controller = controller;
+        this.initializing = false;
+        this.#redraw();
+        await controller.startImageStream(this.onCameraFrame, this.wantsFrame);
+        if (this.autoLock) {
+          this.#clock.setTimeout(() => {
+            // A switch or a pause since the start cancels this lock.
+            if (this.#attached && this.controller === controller && this.autoLock) {
+              void this.applyAutoCorrectionsLock(controller, true);
+            }
+          }, AUTO_LOCK_DELAY_MS);
+        }
+      } catch (error) {
+        // A controller that failed to stream must not stay as the open camera: it is being
+        // released here, and a resumption only restarts a screen that has no camera.
+        if (this.controller === controller) {
+          this.controller = null;
+          this.processing = false;
+        }
+        await releaseController(controller);
+        this.#recordStartError(error);
+      }
+    } finally {
+      this.cameraStarting = false;
+    }
+  }
+
+  async disposeController(): Promise<void> {
+    // Cleared before any wait, so nothing else reaches a camera that is going away.
+    const controller = this.controller;
+    this.controller = null;
+    this.processing = false;
+    if (controller === null) return;
+    if (controller.isStreamingImages) {
+      try {
+        await controller.stopImageStream();
+      } catch {
+        // The camera is released next in any case.
+      }
+    }
+    await releaseController(controller);
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.cameras.length <= 1) return;
+    this.processor.resetTemporal();
+    this.cameraIndex = (this.cameraIndex + 1) % this.cameras.length;
+    await this.startCamera(this.cameraIndex);
+  }
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.controller;
+    if (controller === null || !controller.isInitialized) return;
+    const on = !this.torchOn;
+    try {
+      await controller.setFlashMode(on ? "torch" : "off");
+    } catch {
+      this.showToast(S.current.torchUnavailable);
+      return;
+    }
+    this.torchOn = on;
+    this.#redraw();
+  }
+
+  async toggleAutoCorrections(): Promise<void> {
+    const controller = this.controller;
+    if (controller === null || !controller.isInitialized) return;
+    const lock = !this.autoLock;
+    this.autoLock = lock;
+    this.#redraw();
+    await this.applyAutoCorrectionsLock(controller, lock);
+    this.showToast(lock ? S.current.autoLockOnToast : S.current.autoLockOffToast);
+  }
+
+  /** Locks (or frees) exposure, then focus; each failure is ignored on its own. */
+  async applyAutoCorrectionsLock(controller: CameraController, lock: boolean): Promise<void> {
+    if (!controller.isInitialized || controller !== this.controller) return;
+    try {
+      await controller.setExposureMode(lock ? "locked" : "auto");
+    } catch {
+      // Not every camera can lock exposure; focus is still tried.
+    }
+    try {
+      await controller.setFocusMode(lock ? "locked" : "auto");
+    } catch {
+      // Not every camera can lock focus.
+    }
+  }
+
+  /** Whether a frame would be processed now; the stream drops unwanted frames uncopied. */
+  readonly wantsFrame = (): boolean =>
+    !this.frozen && !this.processing && this.params.mode !== ZurMode.original;
+
+  /** The stream's frame handler: one frame in the processor at a time, the rest dropped. */
+  readonly onCameraFrame = async (frame: ZurFrame): Promise<void> => {
+    if (this.frozen || this.processing || this.params.mode === ZurMode.original) return;
+    this.processing = true;
+    try {
+      const description = this.cameras[this.cameraIndex];
+      const isFrontCamera = description.lensDirection === "front";
+      const image = await this.processor.processFrame(
+        frame,
+        isFrontCamera,
+        this.params,
+        description.sensorOrientation,
+      );
+      if (image) {
+        if (this.#attached) this.#show(image);
+        else image.close?.();
+      }
+    } catch {
+      // A frame that cannot be processed is simply lost.
+    } finally {
+      this.processing = false;
+    }
+  };
+
+  /** Pinch start: the gesture scales the zoom level reached so far. */
+  onScaleStart(): void {
+    this.baseZoom = this.zoom;
+  }
+
+  async onScaleUpdate(scale: number): Promise<void> {
+    const controller = this.controller;
+    if (controller === null || !controller.isInitialized) return;
+    if (!(this.minZoom < this.maxZoom)) return;
+    const target = clamp(this.baseZoom * scale, this.minZoom, this.maxZoom);
+    if (!(Math.abs(target - this.zoom) > ZOOM_STEP)) return;
+    // Kept even if the camera refuses it, so the next request is measured against it.
+    this.zoom = target;
+    try {
+      await controller.setZoomLevel(target);
+    } catch {
+      // A zoom the camera cannot take changes nothing on screen.
+    }
+  }
+
+  /** Divider drag to horizontal screen position `x` on a screen `screenWidth` wide. */
+  onDividerDrag(x: number, screenWidth: number): void {
+    const position = x / screenWidth;
+    // A screen without width gives no position.
+    if (!Number.isFinite(position)) return;
+    this.splitPosition = clamp(position, SPLIT_MIN, SPLIT_MAX);
+    this.#redraw();
+  }
+
+  /** Shows `message` for a full toast time; a newer toast replaces it at once. */
+  showToast(message: string): void {
+    if (!this.#attached) return;
+    if (this.toastTimer !== null) this.#clock.clearTimeout(this.toastTimer);
+    this.toastMessage = message;
+    this.#redraw();
+    const timer = this.#clock.setTimeout(() => {
+      if (this.toastTimer === timer) this.toastTimer = null;
+      if (!this.#attached) return;
+      this.toastMessage = null;
+      this.#redraw();
+    }, TOAST_MS);
+    this.toastTimer = timer;
+  }
+
+  /** Applies a parameter change and rebuilds the colour tables before the redraw. */
+  updateParams(change?: (params: ZurParams) => void): void {
+    change?.(this.params);
+    this.processor.rebuildLut(this.params);
+    this.#redraw();
+  }
+
+  readonly #onLifecycle = (state: LifecycleState): void => {
+    switch (state) {
+      case "inactive":
+      case "hidden":
+      case "paused":
+        void this.disposeController();
+        break;
+      case "resumed":
+        if (this.controller !== null || this.cameraStarting) break;
+        if (this.cameras.length === 0) void this.initCameras();
+        else void this.startCamera(this.cameraIndex);
+        break;
+      default:
+        break;
+    }
+  };
+
+  /** Swaps in a new picture and counts it towards the frame rate. */
+  #show(image: Image): void {
+    const previous = this.processedImage;
+    this.processedImage = image;
+    if (previous !== image) previous?.close?.();
+    this.frameCount += 1;
+    const now = this.#clock.nowMicros();
+    const elapsedMs = Math.floor((now - this.fpsWindowStart) / 1000);
+    if (elapsedMs >= FPS_WINDOW_MS) {
+      this.fps = round((this.frameCount * 1000) / elapsedMs);
+      this.frameCount = 0;
+      this.fpsWindowStart = now;
+    }
+    this.#redraw();
+  }
+
+  #recordStartError(error: unknown): void {
+    if (!this.#attached) return;
+    this.initializing = false;
+    this.errorMessage = S.current.cameraStartError(error);
+    this.#redraw();
+  }
+
+  /** A screen that is gone draws nothing. */
+  #redraw(): void {
+    if (this.#attached) this.requestRedraw();
+  }
+}
+
+async function releaseController(controller: CameraController): Promise<void> {
+  try {
+    await controller.dispose();
+  } catch {
+    // Nothing more can be done for a camera that fails to close.
+  }
+}
