@@ -1,0 +1,157 @@
+// The updater's modal dialog: offers a build, downloads it at once and shows the progress.
+// It only draws an UpdateDialogState and routes its buttons and its closing to it.
+import { mdiUpdate } from "@mdi/js";
+import { render } from "preact";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { appLangNotifier, S } from "../app/app-strings";
+import { appUpdater } from "./app-updater-instance.dom";
+import { type DownloadAndInstall, UpdateDialogState } from "./update-dialog-state";
+import type { UpdateInfo } from "./update-records";
+import "./update-dialog.css";
+
+const ACCENT = "#00E5C3";
+
+export interface UpdateDialogProps {
+  info: UpdateInfo;
+  downloadAndInstall: DownloadAndInstall;
+  /** Called once, after the dialog has closed (by any way). */
+  onClosed: () => void;
+}
+
+/** True when a click landed outside the dialog's box, i.e. on its backdrop. */
+function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  const box = dialog.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+export function UpdateDialog({ info, downloadAndInstall, onClosed }: UpdateDialogProps) {
+  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new UpdateDialogState(info, {
+        downloadAndInstall,
+        requestRedraw: () => redraw(undefined),
+      }),
+  );
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  // Only a press that also began on the backdrop counts as a tap outside, so a drag
+  // that starts on a button and ends outside does not close the dialog.
+  const pressedOutside = useRef(false);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current!;
+    if (!dialog.open) dialog.showModal();
+  }, []);
+
+  useEffect(() => {
+    // The download starts by itself once the dialog has been drawn.
+    const frame = requestAnimationFrame(() => void state.startDownload());
+    const stopListening = appLangNotifier.addListener(() => redraw(undefined));
+    return () => {
+      cancelAnimationFrame(frame);
+      stopListening();
+      state.close();
+    };
+  }, [state]);
+
+  const close = () => dialogRef.current?.close();
+
+  const onPointerDown = (event: PointerEvent) => {
+    const dialog = dialogRef.current!;
+    pressedOutside.current = event.target === dialog && isOutside(dialog, event);
+  };
+  const onClick = (event: MouseEvent) => {
+    const dialog = dialogRef.current!;
+    if (event.target === dialog && pressedOutside.current && isOutside(dialog, event)) close();
+    pressedOutside.current = false;
+  };
+  // Escape and the system back action cancel the dialog natively, which ends in "close".
+  const onClose = () => {
+    if (state.closed) return;
+    state.close();
+    onClosed();
+  };
+
+  const s = S.current;
+  const fraction = state.fraction;
+  // A <progress> without a value is the platform's animated indeterminate bar; the two
+  // forms are separate elements because a value, once set, cannot be unset as a property.
+  const barValue = fraction ?? (state.downloading ? undefined : 0);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys close the dialog natively (Escape cancels it)
+    <dialog
+      ref={dialogRef}
+      class="vexo-update-dialog"
+      aria-labelledby="vexo-update-dialog-title"
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+      onClose={onClose}
+    >
+      <div class="vexo-update-dialog-body">
+        <h2 id="vexo-update-dialog-title" class="vexo-update-dialog-title">
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path d={mdiUpdate} fill={ACCENT} />
+          </svg>
+          <span>{state.titleText}</span>
+        </h2>
+        {info.notes !== "" && <p class="vexo-update-dialog-notes">{info.notes}</p>}
+        {barValue === undefined ? (
+          <progress key="indeterminate" class="vexo-update-dialog-bar" />
+        ) : (
+          <progress key="determinate" class="vexo-update-dialog-bar" max={1} value={barValue} />
+        )}
+        <p class="vexo-update-dialog-status" role="status">
+          {state.statusLine}
+        </p>
+        {state.errorText !== null && <p class="vexo-update-dialog-error">{state.errorText}</p>}
+        {state.showButtons && (
+          <div class="vexo-update-dialog-buttons">
+            <button type="button" class="vexo-update-dialog-later" onClick={close}>
+              {s.later}
+            </button>
+            <button
+              type="button"
+              class="vexo-update-dialog-main"
+              onClick={() => void state.startDownload()}
+            >
+              {state.mainButtonLabel}
+            </button>
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+export interface OpenUpdateDialogDeps {
+  /** The download to run; the app's updater by default. */
+  downloadAndInstall?: DownloadAndInstall;
+  /** Where the dialog's container goes; the document's body by default. */
+  parent?: HTMLElement;
+}
+
+/** Opens the update dialog over the current screen; resolves once it has closed. */
+export function openUpdateDialog(info: UpdateInfo, deps: OpenUpdateDialogDeps = {}): Promise<void> {
+  const downloadAndInstall =
+    deps.downloadAndInstall ??
+    ((offered, onProgress) => appUpdater().downloadAndInstall(offered, onProgress));
+  const container = document.createElement("div");
+  (deps.parent ?? document.body).append(container);
+  return new Promise<void>((resolve) => {
+    const onClosed = () => {
+      render(null, container);
+      container.remove();
+      resolve();
+    };
+    render(
+      <UpdateDialog info={info} downloadAndInstall={downloadAndInstall} onClosed={onClosed} />,
+      container,
+    );
+  });
+}
