@@ -1,0 +1,89 @@
+import { spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { describe, expect, it } from "vitest";
+import { parseAllowedOrigins, serverConfigFromEnv } from "./server-config";
+import { makeTempDir } from "./test-fixtures";
+
+describe("server settings from the environment", () => {
+  it("defaults to 127.0.0.1:8080, ./releases and ./dist, with no other origin allowed", () => {
+    expect(serverConfigFromEnv({}, "/srv/vexo")).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      releasesDir: "/srv/vexo/releases",
+      staticDir: "/srv/vexo/dist",
+      allowedOrigins: [],
+    });
+  });
+
+  it("reads PORT, HOST, VEXO_RELEASES_DIR and VEXO_ALLOWED_ORIGINS", () => {
+    const config = serverConfigFromEnv(
+      {
+        PORT: "0",
+        HOST: "0.0.0.0",
+        VEXO_RELEASES_DIR: "/data/releases",
+        VEXO_ALLOWED_ORIGINS: " https://a.example, http://127.0.0.1:5173 ,",
+      },
+      "/srv/vexo",
+    );
+    expect(config).toMatchObject({
+      host: "0.0.0.0",
+      port: 0,
+      releasesDir: "/data/releases",
+      allowedOrigins: ["https://a.example", "http://127.0.0.1:5173"],
+    });
+  });
+
+  it.each(["80a", "-1", "65536", "1e3"])("refuses PORT=%s", (port) => {
+    expect(() => serverConfigFromEnv({ PORT: port }, "/")).toThrow(/PORT/);
+  });
+
+  it.each(["https://a.example/", "a.example", "https://a.example/app", "*"])(
+    "refuses the allowed origin %s, which no Origin header could match",
+    (origin) => {
+      expect(() => parseAllowedOrigins(origin)).toThrow(/VEXO_ALLOWED_ORIGINS/);
+    },
+  );
+});
+
+describe("npm start's server", () => {
+  it("prints its address and serves dist/ and the releases from the working directory", async () => {
+    const tmp = await makeTempDir("vexo-main-");
+    await mkdir(join(tmp.path, "dist"));
+    await writeFile(join(tmp.path, "dist", "index.html"), "<title>VEXO Vuzezi</title>");
+    await mkdir(join(tmp.path, "releases", "vexo-vision"), { recursive: true });
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+    const child = spawn(process.execPath, ["--import", tsx, join(import.meta.dirname, "main.ts")], {
+      cwd: tmp.path,
+      env: { ...process.env, PORT: "0" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => {
+          out += chunk;
+          if (out.includes("\n")) resolve(out.split("\n")[0]);
+        });
+        child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+      });
+      const match = /^VEXO Vuzezi: (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line);
+      expect(match).not.toBeNull();
+      const url = match![1];
+      expect(await (await fetch(url)).text()).toContain("VEXO Vuzezi");
+      expect(await (await fetch(`${url}api/apps/vexo-vision/version`)).json()).toEqual({
+        available: false,
+      });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await tmp.remove();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+// The settings `npm start` reads from the environment, checked up front so a
+// misconfiguration stops the server with a clear message instead of misbehaving later.
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly releasesDir: string;
+  readonly staticDir: string;
+  readonly allowedOrigins: string[];
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const port = Number(text);
+  if (!/^[0-9]{1,5}$/.test(text) || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
+/**
+ * Comma-separated origins. Each must be exactly an origin ("https://host[:port]"),
+ * since the browser's Origin header is compared with it as text: a trailing slash or
+ * a path would never match.
+ */
+export function parseAllowedOrigins(text: string | undefined): string[] {
+  const origins = (text ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // reported below
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new Error(
+        `VEXO_ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example`,
+      );
+    }
+  }
+  return origins;
+}
+
+export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
+  return {
+    host: env.HOST || "127.0.0.1",
+    port: parsePort(env.PORT),
+    releasesDir: resolve(cwd, env.VEXO_RELEASES_DIR || "releases"),
+    staticDir: resolve(cwd, "dist"),
+    allowedOrigins: parseAllowedOrigins(env.VEXO_ALLOWED_ORIGINS),
+  };
+}
