@@ -1,3 +1,17 @@
+import "./theme.css";
 import { render } from "preact";
+import { hideSystemBars, lockPortrait, retrySystemBarsOnFirstTap } from "../platform/system-chrome";
+import { installTestHooks } from "./test-hooks";
+import { VexoZivozoApp } from "./vexo-zivozo-app";
 
-render(<p>VEXO Vuzezi</p>, document.getElementById("app") as HTMLElement);
+async function main(): Promise<void> {
+  const portrait = await lockPortrait();
+  const fullscreen = await hideSystemBars();
+  if (!portrait || !fullscreen) retrySystemBarsOnFirstTap();
+  installTestHooks();
+  const host = document.getElementById("app");
+  if (!host) throw new Error("The page has no #app element");
+  render(<VexoZivozoApp />, host);
+}
+
+void main();

@@ -1,0 +1,45 @@
+// Orientation and system bars in the browser. Both requests fail outside an
+// installed app or without a user gesture; the application runs regardless, and
+// full screen is asked for again on the first tap.
+
+type LockableOrientation = ScreenOrientation & {
+  lock?: (orientation: "portrait-primary") => Promise<void>;
+};
+
+/** Asks for portrait-up only; true when the browser agreed. */
+export async function lockPortrait(): Promise<boolean> {
+  try {
+    const orientation = screen.orientation as LockableOrientation | undefined;
+    if (typeof orientation?.lock !== "function") return false;
+    await orientation.lock("portrait-primary");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks for full screen with the browser's navigation hidden; true when it agreed. */
+export async function hideSystemBars(): Promise<boolean> {
+  try {
+    const root = document.documentElement;
+    if (document.fullscreenElement) return true;
+    if (typeof root.requestFullscreen !== "function") return false;
+    await root.requestFullscreen({ navigationUI: "hide" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const TAP_EVENTS = ["click", "touchend"] as const;
+
+/** Tries full screen (and then the portrait lock) once more on the user's first tap. */
+export function retrySystemBarsOnFirstTap(): void {
+  const retry = () => {
+    for (const type of TAP_EVENTS) document.removeEventListener(type, retry, true);
+    void hideSystemBars().then((fullscreen) => (fullscreen ? lockPortrait() : false));
+  };
+  for (const type of TAP_EVENTS) {
+    document.addEventListener(type, retry, { capture: true, passive: true });
+  }
+}
