@@ -18,6 +18,8 @@ const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ 0\.3 MB \(\d+%\)$/;
 interface Release {
   dir: TempDir;
   bytes: Buffer;
+  /** The package as the server stores and serves it. */
+  servedPath: string;
 }
 
 /** A release above the test build's number 1, with a package of random bytes. */
@@ -26,14 +28,14 @@ async function publishNewerRelease(): Promise<Release> {
   const bytes = randomBytes(PACKAGE_SIZE);
   const packagePath = join(dir.path, "upload.apk");
   await writeFile(packagePath, bytes);
-  await publishRelease({
+  const published = await publishRelease({
     packagePath,
     versionName: "2.0.0",
     versionCode: 2,
     notes: "Sharper contours.",
     releasesDir: join(dir.path, "releases"),
   });
-  return { dir, bytes };
+  return { dir, bytes, servedPath: published.packagePath };
 }
 
 /** Records every text the dialog's status line shows, from the first page load on. */
@@ -265,6 +267,31 @@ test("the next start after a broken download resumes from the partial file", asy
     expect(lines.some((line) => line.startsWith("Resumed: ") && PROGRESS_LINE.test(line))).toBe(
       true,
     );
+  } finally {
+    await s.close();
+  }
+});
+
+test("a package that fails verification shows the interrupted status and its error", async () => {
+  const s = await setUp();
+  try {
+    // Same size, other bytes: the served package no longer matches the manifest's digest.
+    await writeFile(s.release.servedPath, randomBytes(PACKAGE_SIZE));
+    const { page } = s;
+    let handedOver = false;
+    page.on("download", () => {
+      handedOver = true;
+    });
+    await page.goto("/");
+    const dialog = page.getByRole("dialog", { name: "New version 2.0.0 (2)" });
+    await expect(dialog.getByRole("status")).toHaveText("Download interrupted (0.3 MB saved).");
+    const error = dialog.getByText("Provera datoteke (SHA-256) nije uspela. Pokušajte ponovo.", {
+      exact: true,
+    });
+    await expect(error).toHaveCSS("color", "rgb(255, 143, 163)");
+    await expect(dialog.getByRole("button", { name: "Resume download" })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "Later" })).toBeVisible();
+    expect(handedOver).toBe(false);
   } finally {
     await s.close();
   }
