@@ -21,7 +21,7 @@ export class FakeClock implements Clock {
 
   setTimeout(task: () => void, ms: number): unknown {
     const id = this.#nextId++;
-    this.#timers.set(id, { dueMicros: this.#nowMicros + ms * 1000, task });
+    this.#timers.set(id, { dueMicros: this.#nowMicros + Math.round(ms * 1000), task });
     return id;
   }
 
@@ -34,9 +34,12 @@ export class FakeClock implements Clock {
     return this.#timers.size;
   }
 
-  /** Moves time on by `ms`, firing every timer that falls due, earliest first, at its own time. */
+  /**
+   * Moves time on by `ms` (to the nearest microsecond), firing every timer that falls due,
+   * earliest first, at its own time.
+   */
   advance(ms: number): void {
-    const target = this.#nowMicros + ms * 1000;
+    const target = this.#nowMicros + Math.round(ms * 1000);
     for (;;) {
       let nextId = -1;
       let next: PendingTimer | undefined;
