@@ -5,7 +5,7 @@
 import type { CacheFiles } from "./cache-files";
 import { sha256OfFile } from "./file-digest";
 import { downloadAttempt, type ProgressReport } from "./package-attempt";
-import { fetchWithin, type HttpExchange, type HttpResponse, realSleep } from "./timed-fetch";
+import { fetchWithin, type HttpExchange, type HttpFetch, realSleep } from "./timed-fetch";
 import {
   type AppVersion,
   UpdateCheckResult,
@@ -16,7 +16,7 @@ import { offeredUpdate, parseManifest } from "./version-manifest";
 
 export type { CacheFiles } from "./cache-files";
 export type { ProgressReport } from "./package-attempt";
-export type { HttpRequestInit, HttpResponse } from "./timed-fetch";
+export type { HttpFetch, HttpRequestInit, HttpResponse } from "./timed-fetch";
 export { type AppVersion, UpdateCheckResult, UpdateInfo, UpdaterException } from "./update-records";
 
 /** The application's identifier on the update server. */
@@ -48,7 +48,7 @@ export interface AppUpdaterDeps {
   /** Scheme and host of the update server, no trailing slash. */
   serverBase: string;
   /** The platform's fetch; it is called without a receiver. */
-  fetch(url: string, init: { headers?: unknown; signal?: unknown }): Promise<HttpResponse>;
+  fetch: HttpFetch;
   files: CacheFiles;
   channel: UpdaterChannel;
   /** The installed version; may fail. */

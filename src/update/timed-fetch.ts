@@ -22,19 +22,26 @@ export interface HttpResponse {
 }
 
 /**
- * What the updater hands to fetch. The fields are loose on purpose: the platform's own
- * fetch takes richer types here (header lists, its abort signal), and it must fit as is.
+ * The platform's abort signal where its types are known (so the platform's own fetch fits
+ * as it is), and unknown in the DOM-free build.
  */
+export type PlatformSignal = typeof globalThis extends {
+  AbortController: new () => { signal: infer S };
+}
+  ? S
+  : unknown;
+
+/** What the updater hands to fetch. */
 export interface HttpRequestInit {
-  /** Always a map of header name to value when the updater calls. */
-  headers?: unknown;
-  /** The signal of an AbortController. */
-  signal?: unknown;
+  headers: Record<string, string>;
+  signal: PlatformSignal;
 }
 
 /** The platform's fetch, or anything shaped like it. */
+export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
 export interface HttpFetcher {
-  fetch(url: string, init: HttpRequestInit): Promise<HttpResponse>;
+  readonly fetch: HttpFetch;
 }
 
 interface AbortControllerLike {
@@ -160,7 +167,7 @@ export async function fetchWithin(
   const controller = new host.AbortController();
   const { fetch } = fetcher;
   // Called unbound: the browser's fetch refuses any receiver but the global one.
-  const pending = fetch(url, { headers, signal: controller.signal });
+  const pending = fetch(url, { headers, signal: controller.signal as PlatformSignal });
   let stop = () => {};
   const deadline = new Promise<never>((_, reject) => {
     stop = startTimer(budgetMs, () =>
