@@ -1,0 +1,185 @@
+// Frame processor and colour table figures. Each case prints one JSON line with
+// its median and a floor measured in the same run: one plain table-lookup pass
+// (rgba[i] = lut[lum[i]]) over as many output pixels, so the ratio holds on a
+// noisy machine.
+import type { ZurFrame } from "../src/processing/frame";
+import { ZurMode, ZurParams, ZurProcessor } from "../src/processing/zur-processor";
+
+interface Image {
+  readonly width: number;
+  readonly height: number;
+}
+
+const blank: Image = { width: 0, height: 0 };
+// Resolves at once and keeps nothing, so only the processing is measured.
+const noDecode = () => Promise.resolve(blank);
+
+/** A camera-like I420 frame: smooth gradients and a soft disc, a little noise; `shift` moves it. */
+function i420Frame(width: number, height: number, shift: number): ZurFrame {
+  let seed = 12345 + shift;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >>> 16) % 9;
+  };
+  const y = new Uint8Array(width * height);
+  for (let r = 0; r < height; r++) {
+    for (let c = 0; c < width; c++) {
+      const dx = c - width / 2 - shift;
+      const dy = r - height / 2;
+      const disc = dx * dx + dy * dy < (height * height) / 9 ? 60 : 0;
+      y[r * width + c] = Math.min(
+        255,
+        ((c + shift) * 160) / width + (r * 40) / height + disc + noise(),
+      );
+    }
+  }
+  const cw = width >> 1;
+  const ch = height >> 1;
+  const u = new Uint8Array(cw * ch);
+  const v = new Uint8Array(cw * ch);
+  for (let r = 0; r < ch; r++) {
+    for (let c = 0; c < cw; c++) {
+      u[r * cw + c] = 110 + (c * 40) / cw + noise();
+      v[r * cw + c] = 150 - (r * 40) / ch + noise();
+    }
+  }
+  return {
+    width,
+    height,
+    planes: [
+      { bytes: y, bytesPerRow: width, bytesPerPixel: 1 },
+      { bytes: u, bytesPerRow: cw, bytesPerPixel: 1 },
+      { bytes: v, bytesPerRow: cw, bytesPerPixel: 1 },
+    ],
+  };
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const nowUs = () => Number(process.hrtime.bigint()) / 1000;
+
+/** Time of `batch` calls of `run`, per call. */
+function timeOnce(run: () => void, batch: number): number {
+  const start = nowUs();
+  for (let b = 0; b < batch; b++) run();
+  return (nowUs() - start) / batch;
+}
+
+/**
+ * Medians of `run` and of `floor`, sampled alternately so that both see the
+ * same load on a shared machine, after a warm-up of each.
+ */
+function measurePair(
+  run: () => void,
+  floor: (() => void) | null,
+  samples: number,
+  batch: number,
+  warmup: number,
+): { median: number; floor: number } {
+  for (let k = 0; k < warmup; k++) {
+    run();
+    floor?.();
+  }
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (let k = 0; k < samples; k++) {
+    times.push(timeOnce(run, batch));
+    if (floor) floors.push(timeOnce(floor, batch));
+  }
+  return { median: median(times), floor: floor ? median(floors) : 0 };
+}
+
+/** One plain lookup pass, the floor every frame case is compared with. */
+function lookupPass(lum: Uint8Array, rgba: Uint32Array, lut: Uint32Array, n: number): void {
+  for (let i = 0; i < n; i++) rgba[i] = lut[lum[i]];
+}
+
+/** The floor: one lookup pass over n output pixels, on buffers of its own. */
+function floorRun(n: number): () => void {
+  const lum = new Uint8Array(n);
+  const rgba = new Uint32Array(n);
+  const lut = new Uint32Array(256);
+  for (let i = 0; i < 256; i++) lut[i] = (0xff000000 | (i * 0x010101)) >>> 0;
+  for (let i = 0; i < n; i++) lum[i] = (i * 7919) & 0xff;
+  return () => lookupPass(lum, rgba, lut, n);
+}
+
+function report(name: string, medianUs: number, floor: number): void {
+  console.log(
+    JSON.stringify({
+      case: name,
+      median_us: Math.round(medianUs * 10) / 10,
+      floor_us: Math.round(floor * 10) / 10,
+    }),
+  );
+}
+
+interface FrameCase {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly setup: (params: ZurParams) => void;
+}
+
+const frameCases: FrameCase[] = [
+  { name: "processFrame 720x480 default", width: 720, height: 480, setup: () => {} },
+  {
+    name: "processFrame 720x480 isoContour",
+    width: 720,
+    height: 480,
+    setup: (p) => {
+      p.mode = ZurMode.isoContour;
+    },
+  },
+  {
+    name: "processFrame 720x480 microFlux",
+    width: 720,
+    height: 480,
+    setup: (p) => {
+      p.mode = ZurMode.microFlux;
+    },
+  },
+  {
+    name: "processFrame 720x480 blur3",
+    width: 720,
+    height: 480,
+    setup: (p) => {
+      p.blur = 3;
+    },
+  },
+  { name: "processFrame 1280x720 default", width: 1280, height: 720, setup: () => {} },
+  { name: "processFrame 1920x1080 default", width: 1920, height: 1080, setup: () => {} },
+];
+
+for (const fc of frameCases) {
+  const processor = new ZurProcessor<Image>(noDecode);
+  const params = new ZurParams();
+  fc.setup(params);
+  processor.rebuildLut(params);
+  // Two frames, alternated, so the average and the motion view see change.
+  const frames = [i420Frame(fc.width, fc.height, 0), i420Frame(fc.width, fc.height, 3)];
+  let k = 0;
+  const run = () => {
+    void processor.processFrame(frames[k++ & 1], false, params, 90);
+  };
+  run(); // sizes the buffers
+  const result = measurePair(run, floorRun(processor.bufWidth * processor.bufHeight), 600, 1, 300);
+  report(fc.name, result.median, result.floor);
+}
+
+{
+  const processor = new ZurProcessor<Image>(noDecode);
+  const params = new ZurParams();
+  let k = 0;
+  // Alternates the modes and a slider value, as a dragged slider would.
+  const run = () => {
+    params.mode = ZurMode.values[k % 7];
+    params.phase = (k++ % 100) / 100;
+    processor.rebuildLut(params);
+  };
+  report("rebuildLut", measurePair(run, null, 300, 20, 2000).median, 0);
+}

@@ -1,0 +1,328 @@
+// The false-colour processor: colour tables, frame buffers and the conversion
+// of one camera frame into one upright RGBA picture.
+import { blurPass, blurRowH, blurVertical } from "./blur-pass";
+import { colourContour, colourFlux, colourPlain, fillEdgeLut, fillFluxIndex } from "./colour-pass";
+import {
+  type ColourTables,
+  rebuildTables,
+  sampleStops as sampleStopsFn,
+  smoothstep as smoothstepFn,
+  zurSpectrum as zurSpectrumFn,
+} from "./colour-tables";
+import type { ZurFrame } from "./frame";
+import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
+import type { Rgb } from "./palettes";
+import { clamp, round } from "./round";
+import { SampleJob, samplePass } from "./sample-pass";
+import { colourPlainWords, sampleWords } from "./word-kernels";
+import { ZurMode } from "./zur-mode";
+import type { ZurParams } from "./zur-params";
+
+export { sampleStops, smoothstep, zurSpectrum } from "./colour-tables";
+export type { FramePlane, ZurFrame } from "./frame";
+export type { DecodedImage, ImageDecoder } from "./image-decoder";
+export { browserImageDecoder } from "./image-decoder";
+export type { Rgb } from "./palettes";
+export { round } from "./round";
+export { ZurMode, type ZurModeName } from "./zur-mode";
+export { ZurParams } from "./zur-params";
+
+/** A colour with red, green and blue as reals 0..1 (sRGB) and alpha 1. */
+export interface LegendColor {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+  readonly alpha: number;
+}
+
+/** Chroma offsets saturate here, far beyond any plane, so they never wrap. */
+const OFFSET_MAX = 0x7fffffff;
+
+function checkStride(value: number, what: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`${what} must be a non-negative integer, got ${value}`);
+  }
+}
+
+export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
+  readonly lut = new Uint32Array(256);
+  readonly heatLut = new Uint32Array(256);
+  readonly dimLut = new Uint32Array(256);
+  readonly bandLut = new Uint8Array(256);
+
+  lum: Uint8Array | null = null;
+  blurTmp: Uint8Array | null = null;
+  prevLum: Uint8Array | null = null;
+  history: Uint8Array | null = null;
+  historyValid = false;
+  rgba: Uint32Array | null = null;
+  bufWidth = 0;
+  bufHeight = 0;
+
+  /** The bytes of `rgba`, as the decoder takes them. */
+  private rgbaBytes: Uint8Array | null = null;
+  /** Four-pixel word views of lum, blurTmp and history (whole words only). */
+  private lum32 = new Uint32Array(0);
+  private tmp32 = new Uint32Array(0);
+  private hist32 = new Uint32Array(0);
+  private readonly decode: ImageDecoder<Image>;
+  private readonly job = new SampleJob();
+  private readonly edgeLut = new Uint32Array(256);
+  private readonly fluxIndex = new Int16Array(256);
+
+  constructor(decode?: ImageDecoder<Image>) {
+    this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
+  }
+
+  /** Rewrites all four colour tables from the parameters. */
+  rebuildLut(params: ZurParams): void {
+    rebuildTables(this, params);
+  }
+
+  smoothstep(edge0: number, edge1: number, x: number): number {
+    return smoothstepFn(edge0, edge1, x);
+  }
+
+  sampleStops(stops: readonly Rgb[], x: number): [number, number, number] {
+    return sampleStopsFn(stops, x);
+  }
+
+  zurSpectrum(bandCount: number, value: number, phase: number): [number, number, number] {
+    return zurSpectrumFn(bandCount, value, phase);
+  }
+
+  /** The next frame starts a new temporal average. */
+  resetTemporal(): void {
+    this.historyValid = false;
+  }
+
+  /** Makes the buffers fit w × h; a new size drops them all and the average with them. */
+  ensureBuffers(w: number, h: number): void {
+    if (w === this.bufWidth && h === this.bufHeight && this.lum !== null) return;
+    const n = w * h;
+    const lum = new Uint8Array(n);
+    const blurTmp = new Uint8Array(n);
+    const prevLum = new Uint8Array(n);
+    const history = new Uint8Array(n);
+    const rgba = new Uint32Array(n);
+    this.bufWidth = w;
+    this.bufHeight = h;
+    this.lum = lum;
+    this.blurTmp = blurTmp;
+    this.prevLum = prevLum;
+    this.history = history;
+    this.rgba = rgba;
+    this.rgbaBytes = new Uint8Array(rgba.buffer);
+    this.lum32 = new Uint32Array(lum.buffer, 0, n >> 2);
+    this.tmp32 = new Uint32Array(blurTmp.buffer, 0, n >> 2);
+    this.hist32 = new Uint32Array(history.buffer, 0, n >> 2);
+    this.historyValid = false;
+  }
+
+  /**
+   * The colour at position t (0 = bottom, 1 = top) of the legend: heatLut in
+   * microFlux, lut otherwise.
+   */
+  sampleLegendColor(params: ZurParams, t: number): LegendColor {
+    const table = params.mode === ZurMode.microFlux ? this.heatLut : this.lut;
+    const word = table[round(clamp(t, 0, 1) * 255)];
+    return {
+      red: (word & 0xff) / 255,
+      green: ((word >>> 8) & 0xff) / 255,
+      blue: ((word >>> 16) & 0xff) / 255,
+      alpha: 1,
+    };
+  }
+
+  /**
+   * Turns one camera frame into an upright false-colour picture and completes
+   * with the decoded image, or with null for a frame without planes. Everything
+   * up to the hand-over to the decoder runs synchronously. A frame whose
+   * luminance plane is too short for its size fails with a RangeError before
+   * anything is sampled; the processor stays usable.
+   */
+  async processFrame(
+    frame: ZurFrame,
+    isFrontCamera: boolean,
+    params: ZurParams,
+    sensorOrientation: number,
+  ): Promise<Image | null> {
+    if (!this.run(frame, isFrontCamera, params, sensorOrientation)) return null;
+    return this.decode(this.rgbaBytes!, this.bufWidth, this.bufHeight);
+  }
+
+  /** The synchronous part of processFrame; false for a frame without planes. */
+  private run(frame: ZurFrame, front: boolean, params: ZurParams, orientation: number): boolean {
+    const planes = frame.planes;
+    if (planes.length === 0) return false;
+    const { width, height } = frame;
+    if (!Number.isSafeInteger(width) || width < 0 || !Number.isSafeInteger(height) || height < 0) {
+      throw new RangeError(
+        `frame size ${width} × ${height} is not a pair of non-negative integers`,
+      );
+    }
+    const yPlane = planes[0];
+    const chroma = params.spectralRgb && planes.length >= 3;
+    const s = width >= 900 ? 3 : width >= 480 ? 2 : 1;
+    const srcCols = Math.floor(width / s);
+    const srcRows = Math.floor(height / s);
+    const o = orientation === 90 || orientation === 180 || orientation === 270 ? orientation : 0;
+    const turned = o === 90 || o === 270;
+    const outW = turned ? srcRows : srcCols;
+    const outH = turned ? srcCols : srcRows;
+
+    this.ensureBuffers(outW, outH);
+    const lum = this.lum!;
+    const tmp = this.blurTmp!;
+    const rgba = this.rgba!;
+
+    // Every luminance read must lie in plane 0. Offsets grow with the row and
+    // the column, so the last sampled pixel is the farthest one.
+    const yRow = yPlane.bytesPerRow;
+    checkStride(yRow, "row stride of plane 0");
+    if (srcRows > 0 && srcCols > 0) {
+      const last = (srcRows - 1) * s * yRow + (srcCols - 1) * s;
+      if (last >= yPlane.bytes.length) {
+        throw new RangeError(
+          `luminance index ${last} beyond plane 0 (${yPlane.bytes.length} bytes) for a ${width} × ${height} frame`,
+        );
+      }
+    }
+    const job = this.job;
+    this.fillOffsets(job, srcRows, srcCols, s, yRow, chroma ? planes : null);
+    job.yBytes = yPlane.bytes;
+    job.step = s;
+    job.yRow = yRow;
+    job.chroma = chroma;
+    // Whole-word rows, and (with chroma) every chroma read inside its plane,
+    // allow the word kernels; anything else takes the byte kernels.
+    let words = outW % 4 === 0 && outW > 0 && outH > 0;
+    if (chroma) {
+      const u = planes[1];
+      const v = planes[2];
+      job.uBytes = u.bytes;
+      job.vBytes = v.bytes;
+      job.uRow = u.bytesPerRow;
+      job.uPix = u.bytesPerPixel ?? 1;
+      job.vRow = v.bytesPerRow;
+      job.vPix = v.bytesPerPixel ?? 1;
+      if (words) {
+        // Offsets grow with row and column: the last pixel reads the farthest.
+        const lastU = job.rowU[srcRows - 1] + job.colU[srcCols - 1];
+        const lastV = job.rowV[srcRows - 1] + job.colV[srcCols - 1];
+        words = lastU < u.bytes.length && lastV < v.bytes.length;
+      }
+    }
+    job.outW = outW;
+    job.outH = outH;
+    job.srcRows = srcRows;
+    job.srcCols = srcCols;
+    job.orientation = o;
+    job.front = front;
+    job.history = this.history!;
+
+    const mode = params.mode;
+    const flux = mode === ZurMode.microFlux;
+    let temporal: number;
+    if (!params.noiseStabilization || flux) temporal = 0;
+    else if (this.historyValid) temporal = 2;
+    else temporal = 1;
+    job.temporal = temporal;
+
+    const p = clamp(params.blur, 0, 3);
+    const passes = p > 0 ? Math.ceil(p) : 0;
+    // The first pass's horizontal sweep rides along with the sampling.
+    if (words) {
+      sampleWords(job, this.lum32, this.hist32, this.tmp32, temporal, passes > 0);
+    } else {
+      job.blurRows = passes > 0;
+      job.out = passes > 0 ? tmp : lum;
+      samplePass(job);
+    }
+    job.release();
+    this.historyValid = temporal !== 0;
+
+    if (passes > 1) {
+      blurVertical(tmp, lum, outW, outH);
+      for (let k = 2; k < passes; k++) blurPass(lum, tmp, outW, outH);
+      for (let y = 0; y < outH; y++) blurRowH(lum, tmp, y * outW, outW);
+    }
+    // From here on the last pass's vertical sweep (if any) is fused with the colouring.
+    const fromTmp = passes > 0;
+
+    if (flux) {
+      fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
+      colourFlux(
+        lum,
+        tmp,
+        fromTmp,
+        this.prevLum!,
+        rgba,
+        this.heatLut,
+        this.dimLut,
+        this.fluxIndex,
+        outW,
+        outH,
+      );
+      return true;
+    }
+    const iso = mode === ZurMode.isoContour;
+    const contours = mode !== ZurMode.vexoBiofield && (params.contours > 0.02 || iso);
+    if (contours) {
+      const strength = iso
+        ? clamp(Math.max(params.contours, 0.55), 0, 1)
+        : clamp(params.contours * 0.78, 0, 1);
+      fillEdgeLut(this.edgeLut, this.lut, strength, iso);
+      colourContour(lum, tmp, fromTmp, rgba, this.lut, this.edgeLut, this.bandLut, outW, outH);
+    } else if (words) {
+      colourPlainWords(this.lum32, this.tmp32, fromTmp, rgba, this.lut, outW >> 2, outH);
+    } else {
+      colourPlain(lum, tmp, fromTmp, rgba, this.lut, outW, outH);
+    }
+    return true;
+  }
+
+  /**
+   * Per-frame offset tables: plane offsets of the sampled rows and columns, so
+   * the sampling loop adds two table entries instead of multiplying.
+   */
+  private fillOffsets(
+    job: SampleJob,
+    rows: number,
+    cols: number,
+    s: number,
+    yRow: number,
+    chromaPlanes: ZurFrame["planes"] | null,
+  ): void {
+    const size = Math.max(rows, cols);
+    if (job.rowLum.length < size) {
+      job.rowLum = new Int32Array(size);
+      job.colLum = new Int32Array(size);
+      job.rowU = new Int32Array(size);
+      job.colU = new Int32Array(size);
+      job.rowV = new Int32Array(size);
+      job.colV = new Int32Array(size);
+    }
+    for (let r = 0; r < rows; r++) job.rowLum[r] = r * s * yRow;
+    for (let c = 0; c < cols; c++) job.colLum[c] = c * s;
+    if (chromaPlanes === null) return;
+    const u = chromaPlanes[1];
+    const v = chromaPlanes[2];
+    const uPix = u.bytesPerPixel ?? 1;
+    const vPix = v.bytesPerPixel ?? 1;
+    checkStride(u.bytesPerRow, "row stride of plane 1");
+    checkStride(v.bytesPerRow, "row stride of plane 2");
+    checkStride(uPix, "pixel stride of plane 1");
+    checkStride(vPix, "pixel stride of plane 2");
+    for (let r = 0; r < rows; r++) {
+      const half = (r * s) >> 1;
+      job.rowU[r] = Math.min(half * u.bytesPerRow, OFFSET_MAX);
+      job.rowV[r] = Math.min(half * v.bytesPerRow, OFFSET_MAX);
+    }
+    for (let c = 0; c < cols; c++) {
+      const half = (c * s) >> 1;
+      job.colU[c] = Math.min(half * uPix, OFFSET_MAX);
+      job.colV[c] = Math.min(half * vPix, OFFSET_MAX);
+    }
+  }
+}
