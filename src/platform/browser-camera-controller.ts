@@ -25,7 +25,7 @@ export class BrowserCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     private readonly settings: CameraSettings,
-    private readonly media: MediaDevices = navigator.mediaDevices,
+    private readonly media: MediaDevices | null,
   ) {}
 
   get isInitialized(): boolean {

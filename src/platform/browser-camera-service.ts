@@ -9,7 +9,13 @@ import type {
 import { BrowserCameraController } from "./browser-camera-controller";
 
 export class BrowserCameraService implements CameraService {
-  constructor(private readonly media: MediaDevices | undefined = navigator.mediaDevices) {}
+  private readonly media: MediaDevices | null;
+
+  /** `media` defaults to the page's; pages on an insecure origin have none. */
+  constructor(media?: MediaDevices | null) {
+    this.media =
+      media === undefined ? ((globalThis.navigator?.mediaDevices as MediaDevices) ?? null) : media;
+  }
 
   /**
    * The video inputs with their lens directions. Browsers hide device ids (and often
