@@ -24,6 +24,9 @@ export interface CacheFiles {
   open(path: string, mode: "append" | "truncate"): Promise<CacheFileWriter>;
   /** Moves the file onto another name in the same directory; callers delete the target first. */
   rename(from: string, to: string): Promise<void>;
-  /** The file's bytes from the start, chunk by chunk; fails when there is no file at path. */
+  /**
+   * The file's bytes from the start, chunk by chunk; fails when there is no file at path.
+   * A chunk may be reused for the next one, so take what it holds before asking for more.
+   */
   read(path: string): AsyncIterable<Uint8Array>;
 }

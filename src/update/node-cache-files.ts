@@ -1,10 +1,9 @@
 // The updater's file layer on node:fs, for the update tooling and the tests.
-import { createReadStream } from "node:fs";
 import { type FileHandle, open, rename, stat, unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type { CacheFiles, CacheFileWriter } from "./cache-files";
 
-/** Large reads keep the digest pass cheap; the stream never holds more than one. */
+/** Large reads keep the digest pass cheap; one buffer serves every read of a pass. */
 const READ_CHUNK_BYTES = 1 << 20;
 
 function isMissing(error: unknown): boolean {
@@ -36,6 +35,21 @@ class NodeFileWriter implements CacheFileWriter {
   }
 }
 
+/** The file's bytes through one reused buffer, so a pass over a large file makes no garbage. */
+async function* readChunks(path: string): AsyncGenerator<Uint8Array> {
+  const handle = await open(path, "r");
+  try {
+    const buffer = new Uint8Array(READ_CHUNK_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export function createNodeCacheFiles(tempDir: string = tmpdir()): CacheFiles {
   return {
     tempDir,
@@ -61,8 +75,6 @@ export function createNodeCacheFiles(tempDir: string = tmpdir()): CacheFiles {
     async rename(from, to) {
       await rename(from, to);
     },
-    read(path) {
-      return createReadStream(path, { highWaterMark: READ_CHUNK_BYTES });
-    },
+    read: readChunks,
   };
 }

@@ -1,0 +1,127 @@
+// Download and verification of a 256 MiB package over loopback through the updater with
+// the Node file layer, served by the real update server in a child process (so only the
+// downloader's memory counts). A 32 MiB run first warms up the JIT and the allocator;
+// its own rise in resident memory is printed too, as the cold figure.
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { downloadPath } from "../server/update-server";
+import { AppUpdater, UpdateInfo } from "../src/update/app-updater";
+import { createNodeCacheFiles } from "../src/update/node-cache-files";
+
+const MIB = 1024 * 1024;
+const SIZE = 256 * MIB;
+const WARM_UP_SIZE = 32 * MIB;
+const SAMPLE_MS = 2;
+
+interface Release {
+  versionCode: number;
+  size: number;
+  sha256: string;
+}
+
+async function startServer(root: string) {
+  const script = join(import.meta.dirname, "support/update-server-child.ts");
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", script, root, String(WARM_UP_SIZE), String(SIZE)],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const { url, releases } = JSON.parse(first) as { url: string; releases: Release[] };
+  return {
+    url,
+    releases,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** One download + verification + hand-over, with the peak rise of resident memory. */
+async function measure(updater: AppUpdater, info: UpdateInfo) {
+  gc();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, SAMPLE_MS);
+  let downloaded = 0;
+  const started = performance.now();
+  await updater.downloadAndInstall(info, (received) => {
+    if (received === info.size) downloaded = performance.now();
+  });
+  const ended = performance.now();
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return {
+    mbPerS: info.size / 1e6 / ((ended - started) / 1000),
+    downloadMbPerS: info.size / 1e6 / ((downloaded - started) / 1000),
+    verifyMbPerS: info.size / 1e6 / ((ended - downloaded) / 1000),
+    growthMib: (peak - baseline) / MIB,
+  };
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+const root = await mkdtemp(join(tmpdir(), "vexo-download-bench-"));
+const cacheDir = join(root, "cache");
+await mkdir(cacheDir);
+const server = await startServer(root);
+try {
+  const installed: string[] = [];
+  const updater = new AppUpdater({
+    serverBase: server.url,
+    fetch: globalThis.fetch,
+    files: createNodeCacheFiles(root),
+    channel: {
+      invokeMethod: async (method, args) => {
+        if (method === "getCacheDir") return cacheDir;
+        if (method === "installApk") installed.push(args?.path ?? "");
+        return null;
+      },
+    },
+    appVersion: async () => ({ versionName: "1.0.0", buildNumber: "1" }),
+  });
+  const offered = await updater.checkForUpdate();
+  if (offered === null || offered.size !== SIZE) throw new Error("no 256 MiB package offered");
+  const [small] = server.releases;
+  const warmUp = await measure(
+    updater,
+    new UpdateInfo({
+      versionName: "warm-up",
+      versionCode: small.versionCode,
+      size: small.size,
+      sha256: small.sha256,
+      notes: "",
+      downloadUrl: server.url + downloadPath("vexo-vision", small.versionCode),
+    }),
+  );
+  await rm(join(cacheDir, `vexo-vision-v${small.versionCode}.apk`));
+  const run = await measure(updater, offered);
+  if (installed.length !== 2) throw new Error("a package was not handed to the installer");
+  console.log(
+    JSON.stringify({
+      case: "download+verify 256MiB",
+      mb_per_s: round1(run.mbPerS),
+      peak_rss_growth_mib: round1(run.growthMib),
+      download_mb_per_s: round1(run.downloadMbPerS),
+      verify_mb_per_s: round1(run.verifyMbPerS),
+      cold_32mib_peak_rss_growth_mib: round1(warmUp.growthMib),
+    }),
+  );
+} finally {
+  await server.stop();
+  await rm(root, { recursive: true, force: true });
+}
