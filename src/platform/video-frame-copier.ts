@@ -7,7 +7,6 @@ import {
   isRgbFormat,
   isYuvFormat,
   rgbxToI420,
-  type YuvFormat,
   yuvBufferLayout,
   yuvPlanes,
   zurFrame,
@@ -77,45 +76,23 @@ export class VideoFrameCopier {
     const { x, y, width, height } = visible;
     const key = `${format}:${codedWidth}x${codedHeight}:${x},${y},${width}x${height}`;
     if (this.plan?.key === key) return this.plan;
-    this.plan = makePlan(key, format, codedWidth, codedHeight, { x, y, width, height });
+    this.plan = makePlan(key, format, { x, y, width, height });
     return this.plan;
   }
 }
 
-function makePlan(
-  key: string,
-  format: VideoPixelFormat | null,
-  codedWidth: number,
-  codedHeight: number,
-  visible: Rect,
-): CopyPlan {
+function makePlan(key: string, format: VideoPixelFormat | null, visible: Rect): CopyPlan {
   const { width, height } = visible;
   if (isYuvFormat(format)) {
-    if (isSampleAligned(format, visible)) {
-      // Copy only the visible rectangle: its first pixel lands at offset 0.
-      const layout = yuvBufferLayout(format, width, height);
-      const buffer = new Uint8Array(layout.size);
-      return {
-        key,
-        buffer,
-        options: { rect: visible, layout: [...layout.slots] },
-        frame: zurFrame(width, height, yuvPlanes(format, buffer, layout)),
-        rgb: null,
-        canvas: null,
-      };
-    }
-    // copyTo refuses a rectangle that splits a chroma sample: copy the whole coded
-    // picture and start the views at the visible rectangle's offset.
-    const layout = yuvBufferLayout(format, codedWidth, codedHeight);
+    // Only the visible rectangle is copied, so its first pixel lands at offset 0.
+    // (A VideoFrame's visible rectangle never splits a chroma sample.)
+    const layout = yuvBufferLayout(format, width, height);
     const buffer = new Uint8Array(layout.size);
     return {
       key,
       buffer,
-      options: {
-        rect: { x: 0, y: 0, width: codedWidth, height: codedHeight },
-        layout: [...layout.slots],
-      },
-      frame: zurFrame(width, height, yuvPlanes(format, buffer, layout, visible)),
+      options: { rect: visible, layout: [...layout.slots] },
+      frame: zurFrame(width, height, yuvPlanes(format, buffer, layout)),
       rgb: null,
       canvas: null,
     };
@@ -134,12 +111,6 @@ function makePlan(
     };
   }
   return { key, buffer, options: {}, frame, rgb: null, canvas: canvasFor(width, height) };
-}
-
-function isSampleAligned(format: YuvFormat, rect: Rect): boolean {
-  if (format === "I444") return true;
-  if (format === "I422") return rect.x % 2 === 0;
-  return rect.x % 2 === 0 && rect.y % 2 === 0;
 }
 
 function canvasFor(width: number, height: number): OffscreenCanvasRenderingContext2D {

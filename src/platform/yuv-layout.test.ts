@@ -55,40 +55,35 @@ function read(frame: ZurFrame, x: number, y: number): [number, number, number] {
 }
 
 describe("YUV plane views", () => {
-  const cases: [YuvFormat, number, number, number, number][] = [
-    // format, coded width, coded height, visible x, visible y
-    ["I420", 10, 6, 0, 0],
-    ["I420", 11, 7, 0, 0],
-    ["I420", 12, 8, 3, 1],
-    ["I420A", 10, 6, 2, 2],
-    ["NV12", 10, 6, 0, 0],
-    ["NV12", 12, 8, 1, 3],
-    ["I422", 10, 6, 0, 1],
-    ["I444", 9, 5, 1, 1],
+  const cases: [YuvFormat, number, number][] = [
+    ["I420", 10, 6],
+    ["I420", 11, 7],
+    ["I420A", 10, 6],
+    ["NV12", 10, 6],
+    ["NV12", 11, 5],
+    ["I422", 10, 6],
+    ["I444", 9, 5],
   ];
-  it.each(cases)(
-    "%s %ix%i from (%i, %i) reads as 4:2:0 of the visible picture",
-    (format, w, h, ox, oy) => {
-      const buffer = fill(format, w, h);
-      const layout = yuvBufferLayout(format, w, h);
-      const vw = w - ox;
-      const vh = h - oy;
-      const frame: ZurFrame = {
-        width: vw,
-        height: vh,
-        planes: yuvPlanes(format, buffer, layout, { x: ox, y: oy }),
-      };
-      const [sx, sy] = SUBSAMPLING[format];
-      for (let y = 0; y < vh; y++)
-        for (let x = 0; x < vw; x++) {
-          // The chroma sample of the 4:2:0 block the visible pixel falls into, in coded coordinates.
-          const bx = sx === 2 ? (ox >> 1) + (x >> 1) : ox + 2 * (x >> 1);
-          const by = sy === 2 ? (oy >> 1) + (y >> 1) : oy + 2 * (y >> 1);
-          const expected = [lumaAt(ox + x, oy + y), uAt(bx, by), vAt(bx, by)];
-          expect(read(frame, x, y), `pixel ${x},${y}`).toEqual(expected);
-        }
-    },
-  );
+  it.each(cases)("%s %ix%i reads as 4:2:0", (format, w, h) => {
+    const buffer = fill(format, w, h);
+    const frame: ZurFrame = {
+      width: w,
+      height: h,
+      planes: yuvPlanes(format, buffer, yuvBufferLayout(format, w, h)),
+    };
+    const [sx, sy] = SUBSAMPLING[format];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        // The chroma sample of the 4:2:0 block the pixel falls into, in the format's own grid.
+        const bx = sx === 2 ? x >> 1 : 2 * (x >> 1);
+        const by = sy === 2 ? y >> 1 : 2 * (y >> 1);
+        expect(read(frame, x, y), `pixel ${x},${y}`).toEqual([
+          lumaAt(x, y),
+          uAt(bx, by),
+          vAt(bx, by),
+        ]);
+      }
+  });
 
   it("views end with their plane, so reads past a plane find nothing", () => {
     const layout = yuvBufferLayout("I420", 4, 4);

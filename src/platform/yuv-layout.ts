@@ -82,24 +82,20 @@ function slot(offset: number, stride: number): PlaneSlot {
  * NV12's interleaved chroma becomes two views with pixel stride 2 (V one byte in),
  * and chroma of 4:2:2 and 4:4:4 is read every second row (and column), which the
  * row and pixel strides express without copying.
- * `origin` shifts every plane to a picture that starts at (x, y) inside the buffer
- * (chroma at x div 2, y div 2 for 4:2:0).
  */
 export function yuvPlanes(
   format: YuvFormat,
   buffer: Uint8Array,
   layout: BufferLayout,
-  origin: { readonly x: number; readonly y: number } = { x: 0, y: 0 },
 ): FramePlane[] {
   const [ySlot, uSlot, vSlot] = layout.slots;
-  const { x, y } = origin;
   const yPlane: FramePlane = {
-    bytes: buffer.subarray(ySlot.offset + y * ySlot.stride + x, ySlot.offset + planeEnd(layout, 0)),
+    bytes: buffer.subarray(ySlot.offset, ySlot.offset + planeEnd(layout, 0)),
     bytesPerRow: ySlot.stride,
     bytesPerPixel: 1,
   };
   if (format === "NV12") {
-    const start = uSlot.offset + (y >> 1) * uSlot.stride + 2 * (x >> 1);
+    const start = uSlot.offset;
     const end = layout.size;
     return [
       yPlane,
@@ -110,10 +106,8 @@ export function yuvPlanes(
   // Rows and columns of chroma per 4:2:0 chroma sample.
   const rowStep = format === "I420" || format === "I420A" ? 1 : 2;
   const colStep = format === "I444" ? 2 : 1;
-  const cy = rowStep === 1 ? y >> 1 : y;
-  const cx = colStep === 1 ? x >> 1 : x;
   const chroma = (s: PlaneSlot, index: number): FramePlane => ({
-    bytes: buffer.subarray(s.offset + cy * s.stride + cx, s.offset + planeEnd(layout, index)),
+    bytes: buffer.subarray(s.offset, s.offset + planeEnd(layout, index)),
     bytesPerRow: s.stride * rowStep,
     bytesPerPixel: colStep,
   });
