@@ -3,7 +3,7 @@
  * halves towards +∞, which is wrong for negative values. Never gives −0.
  */
 export function round(x: number): number {
-  return x >= 0 ? Math.round(x) : 0 - Math.round(-x);
+  return x > 0 ? Math.round(x) : 0 - Math.round(-x);
 }
 
 /** lo when x < lo, hi when x > hi, else x. */

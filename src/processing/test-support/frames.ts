@@ -1,0 +1,110 @@
+// Test-only builders of YUV 4:2:0 frames and a decoder that keeps a copy of
+// every pixel it is handed.
+import type { FramePlane, ZurFrame } from "../frame";
+
+export type PixelFn = (x: number, y: number) => number;
+
+export interface FrameSpec {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: PixelFn;
+  /** Chroma samples at half resolution, (cx, cy) = (x div 2, y div 2); 128 when absent. */
+  readonly u?: PixelFn;
+  readonly v?: PixelFn;
+  /** Extra bytes at the end of every row. */
+  readonly pad?: number;
+}
+
+function lumaPlane(spec: FrameSpec): FramePlane {
+  const row = spec.width + (spec.pad ?? 0);
+  const bytes = new Uint8Array(row * spec.height);
+  for (let y = 0; y < spec.height; y++) {
+    for (let x = 0; x < spec.width; x++) bytes[y * row + x] = spec.luma(x, y);
+  }
+  return { bytes, bytesPerRow: row, bytesPerPixel: 1 };
+}
+
+const mid: PixelFn = () => 128;
+
+/** Planar I420: three planes, chroma pixel stride 1 (left absent on U, null on V). */
+export function i420Frame(spec: FrameSpec): ZurFrame {
+  const cw = (spec.width + 1) >> 1;
+  const ch = (spec.height + 1) >> 1;
+  const row = cw + (spec.pad ?? 0);
+  const u = new Uint8Array(row * ch);
+  const v = new Uint8Array(row * ch);
+  for (let y = 0; y < ch; y++) {
+    for (let x = 0; x < cw; x++) {
+      u[y * row + x] = (spec.u ?? mid)(x, y);
+      v[y * row + x] = (spec.v ?? mid)(x, y);
+    }
+  }
+  return {
+    width: spec.width,
+    height: spec.height,
+    planes: [
+      lumaPlane(spec),
+      { bytes: u, bytesPerRow: row },
+      { bytes: v, bytesPerRow: row, bytesPerPixel: null },
+    ],
+  };
+}
+
+/** NV12-style: one interleaved chroma buffer, U and V views one byte apart, pixel stride 2. */
+export function nv12Frame(spec: FrameSpec): ZurFrame {
+  const cw = (spec.width + 1) >> 1;
+  const ch = (spec.height + 1) >> 1;
+  const row = cw * 2 + (spec.pad ?? 0);
+  const uv = new Uint8Array(row * ch);
+  for (let y = 0; y < ch; y++) {
+    for (let x = 0; x < cw; x++) {
+      uv[y * row + 2 * x] = (spec.u ?? mid)(x, y);
+      uv[y * row + 2 * x + 1] = (spec.v ?? mid)(x, y);
+    }
+  }
+  return {
+    width: spec.width,
+    height: spec.height,
+    planes: [
+      lumaPlane(spec),
+      { bytes: uv, bytesPerRow: row, bytesPerPixel: 2 },
+      { bytes: uv.subarray(1), bytesPerRow: row, bytesPerPixel: 2 },
+    ],
+  };
+}
+
+/** What the copying decoder hands back: the size and a copy of every pixel word. */
+export interface CopiedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: Uint8Array;
+  readonly pixels: Uint32Array;
+}
+
+export async function copyingDecoder(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+): Promise<CopiedImage> {
+  const bytes = pixels.slice(0, width * height * 4);
+  return { width, height, bytes, pixels: new Uint32Array(bytes.buffer) };
+}
+
+/** Deterministic pseudo-random numbers for reproducible random frames. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    // xorshift32
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 0x100000000;
+  };
+}
+
+/** The channels of a packed 0xAABBGGRR word. */
+export function channels(word: number): [number, number, number, number] {
+  return [word & 0xff, (word >>> 8) & 0xff, (word >>> 16) & 0xff, word >>> 24];
+}
