@@ -1,6 +1,123 @@
-import { S } from "../app/app-strings";
+// The camera screen: one ZurCameraScreenState for the screen's whole life, drawn
+// anew at each of its redraw requests, layer by layer from the bottom.
+import "./zur-camera-screen.css";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { testHooksEnabled } from "../app/build-settings";
+import { BrowserCameraService } from "../platform/browser-camera-service";
+import { browserClock } from "../platform/browser-clock";
+import { BrowserLifecycle } from "../platform/browser-lifecycle";
+import { framePathTiming } from "../platform/frame-path-timing";
+import { ZurMode } from "../processing/zur-mode";
+import { buildViewport, type ScreenSize } from "./camera-viewport";
+import { PinchTracker } from "./pinch-tracker";
+import { SplitDivider } from "./split-divider";
+import { buildStatusOverlay } from "./status-overlay";
+import { ZurCameraScreenState } from "./zur-camera-screen-state";
 
-/** Stands in for the camera screen until it is built. */
 export function ZurCameraScreen() {
-  return <p class="zur-camera-placeholder">{S.current.startingCamera}</p>;
+  const [state] = useState(
+    () =>
+      new ZurCameraScreenState({
+        cameraService: new BrowserCameraService(),
+        lifecycle: new BrowserLifecycle(),
+        clock: browserClock,
+      }),
+  );
+  const [, setDrawCount] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+  const size = useScreenSize(root);
+  const [pinch] = useState(
+    () =>
+      new PinchTracker({
+        onScaleStart: () => state.onScaleStart(),
+        onScaleUpdate: (scale) => void state.onScaleUpdate(scale),
+      }),
+  );
+
+  useEffect(() => {
+    // Redraws within one task are drawn once, in the same frame.
+    state.requestRedraw = () => setDrawCount((count) => count + 1);
+    const unexpose = exposeForTests(state);
+    void state.attach();
+    return () => {
+      unexpose();
+      state.dispose();
+    };
+  }, [state]);
+
+  const mode = state.params.mode;
+  const screenLeft = () => root.current?.getBoundingClientRect().left ?? 0;
+  return (
+    <div class="zur-screen" ref={root} data-testid="camera-screen">
+      <div
+        class="zur-gesture-area"
+        onPointerDown={(event) => pinch.down(event.pointerId, event.clientX, event.clientY)}
+        onPointerMove={(event) => pinch.move(event.pointerId, event.clientX, event.clientY)}
+        onPointerUp={(event) => pinch.up(event.pointerId)}
+        onPointerCancel={(event) => pinch.up(event.pointerId)}
+      >
+        <div
+          class="zur-layer"
+          data-capture-region=""
+          ref={(element) => {
+            state.repaintKey.current = element;
+          }}
+        >
+          {buildViewport(state, size)}
+        </div>
+        {state.splitView && mode !== ZurMode.original && (
+          <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
+        )}
+      </div>
+      <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
+      <div class="zur-slot zur-top-bar">
+        {mode !== ZurMode.original && (
+          <span class="zur-rate" data-testid="fps">
+            {state.fps} FPS
+          </span>
+        )}
+      </div>
+      {state.toastMessage !== null && (
+        <div class="zur-toast" data-testid="toast">
+          {state.toastMessage}
+        </div>
+      )}
+      {state.showScale && mode !== ZurMode.original && <div class="zur-slot zur-legend-bar" />}
+      <div class="zur-slot zur-bottom-panel" />
+      {buildStatusOverlay(state)}
+    </div>
+  );
+}
+
+/** The screen's size in logical pixels, following the window. */
+function useScreenSize(root: { current: HTMLElement | null }): ScreenSize {
+  const [size, setSize] = useState<ScreenSize>(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+  return size;
+}
+
+/** In the browser tests' build, the state and the frame timings are reachable from the page. */
+function exposeForTests(state: ZurCameraScreenState): () => void {
+  if (!testHooksEnabled) return () => {};
+  window.__vexoTest = Object.assign(window.__vexoTest ?? {}, {
+    cameraState: state,
+    framePathTiming,
+  });
+  return () => {
+    if (window.__vexoTest?.cameraState === state) delete window.__vexoTest.cameraState;
+  };
 }

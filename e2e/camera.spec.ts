@@ -1,0 +1,451 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { DecodedImage } from "../src/processing/image-decoder";
+import { ZurParams } from "../src/processing/zur-params";
+import { ZurProcessor } from "../src/processing/zur-processor";
+import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
+import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { type Tile, tiledFrame } from "./support/camera-pattern";
+import type { Y4mFrame, Y4mVideo } from "./support/y4m";
+
+const WIDTH = 720;
+const HEIGHT = 480;
+// Two columns (the portrait screen shows a middle slice of each) by four rows.
+const COLUMNS = 2;
+const ROWS = 4;
+const TILES: Tile[] = [
+  { y: 40, u: 128, v: 128 },
+  { y: 90, u: 100, v: 170 },
+  { y: 130, u: 160, v: 90 },
+  { y: 170, u: 128, v: 128 },
+  { y: 200, u: 90, v: 150 },
+  { y: 60, u: 170, v: 100 },
+  { y: 110, u: 128, v: 200 },
+  { y: 230, u: 110, v: 120 },
+];
+const FRAME = tiledFrame(WIDTH, HEIGHT, COLUMNS, ROWS, TILES);
+// Identical frames: the temporal average of the processor then changes nothing.
+const TILED_VIDEO: Y4mVideo = {
+  width: WIDTH,
+  height: HEIGHT,
+  fps: 30,
+  frames: [FRAME, FRAME, FRAME],
+};
+
+type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
+
+/** What the real processor makes of the frame under Node, as packed RGBA bytes. */
+async function processedUnderNode(frame: Y4mFrame) {
+  let out: { pixels: Uint8Array; width: number; height: number } | null = null;
+  const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
+    out = { pixels: pixels.slice(), width, height };
+    return { width, height };
+  });
+  const params = new ZurParams();
+  processor.rebuildLut(params);
+  const zurFrame = {
+    width: WIDTH,
+    height: HEIGHT,
+    planes: [
+      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
+      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
+      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
+    ],
+  };
+  await processor.processFrame(zurFrame, false, params, 0);
+  await processor.processFrame(zurFrame, false, params, 0);
+  if (!out) throw new Error("the processor gave no picture");
+  return out as { pixels: Uint8Array; width: number; height: number };
+}
+
+async function canvasPixels(page: Page, points: [number, number][]) {
+  return page.evaluate((points) => {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
+    if (!canvas) throw new Error("no processed canvas");
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      colours: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
+    };
+  }, points);
+}
+
+test.describe("camera screen with Chromium's fake camera", () => {
+  for (const source of ["MediaStreamTrackProcessor", "requestVideoFrameCallback"] as const) {
+    test(`the processed picture holds the processor's colours (frames from ${source})`, async () => {
+      const app = await openCameraApp({
+        video: TILED_VIDEO,
+        initScript:
+          source === "requestVideoFrameCallback"
+            ? () => {
+                delete (window as { MediaStreamTrackProcessor?: unknown })
+                  .MediaStreamTrackProcessor;
+              }
+            : undefined,
+      });
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
+          source === "MediaStreamTrackProcessor",
+        );
+        const expected = await processedUnderNode(FRAME);
+        expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
+
+        const size = await canvasPixels(page, []);
+        // Cover fit of the picture onto the portrait canvas: the full height, a middle slice.
+        const scale = size.height / expected.height;
+        const sliceWidth = size.width / scale;
+        const sliceLeft = (expected.width - sliceWidth) / 2;
+        const points: { image: [number, number]; canvas: [number, number] }[] = [];
+        for (let row = 0; row < ROWS; row++) {
+          const iy = Math.floor((row + 0.5) * (expected.height / ROWS));
+          for (let column = 0; column < COLUMNS; column++) {
+            // The middle of the part of the tile that the slice shows.
+            const tileLeft = Math.max(sliceLeft, (column * expected.width) / COLUMNS);
+            const tileRight = Math.min(
+              sliceLeft + sliceWidth,
+              ((column + 1) * expected.width) / COLUMNS,
+            );
+            const ix = Math.floor((tileLeft + tileRight) / 2);
+            points.push({
+              image: [ix, iy],
+              canvas: [Math.floor((ix + 0.5 - sliceLeft) * scale), Math.floor((iy + 0.5) * scale)],
+            });
+          }
+        }
+        const colourAt = ([x, y]: [number, number]) => {
+          const i = 4 * (y * expected.width + x);
+          return Array.from(expected.pixels.subarray(i, i + 4));
+        };
+        const wanted = points.map((point) => {
+          const colour = colourAt(point.image);
+          // The test's own premise: the picture is flat around each point.
+          for (const [dx, dy] of [
+            [-8, 0],
+            [8, 0],
+            [0, -8],
+            [0, 8],
+          ]) {
+            expect(colourAt([point.image[0] + dx, point.image[1] + dy])).toEqual(colour);
+          }
+          return colour;
+        });
+        expect(new Set(wanted.map(String)).size).toBe(TILES.length);
+        const shown = await canvasPixels(
+          page,
+          points.map((point) => point.canvas),
+        );
+        expect(shown.colours).toEqual(wanted);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test("frames keep flowing and the rate is shown", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const pictures = () =>
+        page.evaluate(() => {
+          const timing = (
+            window as unknown as { __vexoTest: { framePathTiming: { pictures: number } } }
+          ).__vexoTest.framePathTiming;
+          return timing.pictures;
+        });
+      const first = await pictures();
+      await expect.poll(pictures).toBeGreaterThan(first + 10);
+      await expect(page.getByTestId("fps")).toHaveText(/^[1-9]\d* FPS$/);
+      await expect(page.getByTestId("camera-status")).toHaveCount(0);
+      // The raw preview plays the camera's stream beneath.
+      const preview = await page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>("[data-testid=raw-preview]");
+        return video
+          ? { live: video.srcObject instanceof MediaStream, width: video.videoWidth }
+          : null;
+      });
+      expect(preview).toEqual({ live: true, width: WIDTH });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a refused camera shows the error with Try again, which asks again", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });
+    try {
+      const { page } = app;
+      await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
+      const retry = page.getByTestId("camera-retry");
+      await expect(retry).toHaveText("Try again");
+      await expect(page.getByTestId("viewport")).toBeAttached();
+      await retry.click();
+      await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
+      const state = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        return {
+          controller: s.controller,
+          initializing: s.initializing,
+          starting: s.cameraStarting,
+        };
+      });
+      expect(state).toEqual({ controller: null, initializing: false, starting: false });
+    } finally {
+      await app.close();
+    }
+  });
+
+  const hideAndShow = {
+    visibilitychange: {
+      hide: () => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => "hidden",
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+      show: () => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => "visible",
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    },
+    "pagehide and pageshow": {
+      hide: () => {
+        window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+      },
+      show: () => {
+        window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+      },
+    },
+  };
+  for (const [how, { hide, show }] of Object.entries(hideAndShow)) {
+    test(`hiding the page stops the camera and showing it starts a new one (${how})`, async () => {
+      const app = await openCameraApp({ video: TILED_VIDEO });
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        await page.evaluate(() => {
+          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+          const stream = s.controller!.preview as MediaStream;
+          (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack =
+            stream.getVideoTracks()[0];
+        });
+        await page.evaluate(hide);
+        const paused = await page.evaluate(() => {
+          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+          const track = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
+          return { track: track.readyState, controller: s.controller, overlay: s.initializing };
+        });
+        expect(paused).toEqual({ track: "ended", controller: null, overlay: false });
+
+        await page.evaluate(show);
+        await waitForPicture(page);
+        const resumed = await page.evaluate(() => {
+          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+          const old = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
+          const track = (s.controller!.preview as MediaStream).getVideoTracks()[0];
+          return { same: track === old, state: track.readyState, old: old.readyState };
+        });
+        expect(resumed).toEqual({ same: false, state: "live", old: "ended" });
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+/** Page-side helpers: the screen state and the divider's boxes. */
+async function setSplitView(page: Page, zoom: number) {
+  await page.evaluate((zoom) => {
+    const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    s.splitView = true;
+    s.zoom = zoom;
+    s.baseZoom = 1;
+    s.requestRedraw();
+  }, zoom);
+  await expect(page.getByTestId("split-divider")).toBeVisible();
+}
+
+async function touch(page: Page, points: { x: number; y: number }[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = points.map((point, id) => ({ ...point, id }));
+  for (let n = 1; n <= touchPoints.length; n++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: touchPoints.slice(0, n),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe("split divider", () => {
+  test("drags with the mouse, stays between 8 % and 92 %, and the picture is clipped at it", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await setSplitView(page, 1);
+      const screenWidth = 390;
+      const strip = page.getByTestId("split-divider");
+      for (const [toX, position] of [
+        [1, 0.08],
+        [389, 0.92],
+        [117, 0.3],
+      ]) {
+        const box = (await strip.boundingBox())!;
+        // Grab the strip's transparent edge: dragging works anywhere on it.
+        await page.mouse.move(box.x + 4, 200);
+        await page.mouse.down();
+        await page.mouse.move((box.x + 4 + toX) / 2, 210);
+        await page.mouse.move(toX, 220);
+        await page.mouse.up();
+        const split = await page.evaluate(
+          () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
+        );
+        expect(split).toBeCloseTo(position, 9);
+        const left = screenWidth * position;
+        const shown = await page.evaluate(() => {
+          const px = (selector: string, property: string) =>
+            getComputedStyle(document.querySelector(selector) as Element).getPropertyValue(
+              property,
+            );
+          const clip = px("[data-testid=processed-canvas]", "clip-path");
+          return {
+            strip: Number.parseFloat(px("[data-testid=split-divider]", "left")),
+            clip: clip.replace(/[\d.]+px\)$/, "L)"),
+            clipLeft: Number.parseFloat(clip.split(" ").at(-1) ?? ""),
+          };
+        });
+        expect(shown.strip).toBeCloseTo(left - 24, 3);
+        expect(shown.clip).toBe("inset(0px 0px 0px L)");
+        expect(shown.clipLeft).toBeCloseTo(left, 3);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a second finger pinches with a touch on the strip's edge, not with one on its label", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const baseZoom = () =>
+        page.evaluate(
+          () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.baseZoom,
+        );
+      await expect(page.getByTestId("split-divider")).toHaveCount(0);
+      await setSplitView(page, 1.7);
+      const box = (await page.getByTestId("split-divider").boundingBox())!;
+      const label = (await page.getByText("RAW ↔ ZUR").boundingBox())!;
+      const elsewhere = { x: 320, y: 650 };
+
+      // The pinch begins (it takes the current zoom as its base) only when both fingers reach it.
+      await touch(page, [
+        { x: label.x + label.width / 2, y: label.y + label.height / 2 },
+        elsewhere,
+      ]);
+      expect(await baseZoom()).toBe(1);
+      await touch(page, [{ x: box.x + 4, y: 150 }, elsewhere]);
+      expect(await baseZoom()).toBe(1.7);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+test.describe("camera controls through the track's capabilities", () => {
+  test("a camera without zoom, torch or modes reports 1.0 zoom and refuses the torch", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const zoom = await page.evaluate(async () => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        await s.toggleTorch();
+        return [s.minZoom, s.maxZoom, s.torchOn];
+      });
+      expect(zoom).toEqual([1, 1, false]);
+      await expect(page.getByTestId("toast")).toHaveText(
+        "Flashlight not available for this camera",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("zoom, torch, exposure and focus go to the track as constraints", async () => {
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      initScript: () => {
+        // Chromium's fake camera has none of these: give the video track a phone camera's.
+        const applied: unknown[] = [];
+        (window as unknown as { applied: unknown[] }).applied = applied;
+        const original = MediaStreamTrack.prototype.getCapabilities;
+        MediaStreamTrack.prototype.getCapabilities = function () {
+          const capabilities = original.call(this);
+          if (this.kind !== "video") return capabilities;
+          return {
+            ...capabilities,
+            zoom: { min: 1, max: 4, step: 0.1 },
+            torch: true,
+            exposureMode: ["continuous", "manual"],
+            focusMode: ["continuous", "manual"],
+          } as MediaTrackCapabilities;
+        };
+        MediaStreamTrack.prototype.applyConstraints = async (constraints) => {
+          applied.push(...(constraints?.advanced ?? []));
+        };
+      },
+    });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const applied = () =>
+        page.evaluate(() => (window as unknown as { applied: unknown[] }).applied);
+      // The lock that follows every start.
+      await expect.poll(applied).toEqual([{ exposureMode: "manual" }, { focusMode: "manual" }]);
+      expect(
+        await page.evaluate(() => {
+          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+          return [s.minZoom, s.maxZoom];
+        }),
+      ).toEqual([1, 4]);
+
+      // A real two-finger pinch on the picture, spread to twice the distance.
+      const cdp = await page.context().newCDPSession(page);
+      const at = (y1: number, y2: number) => [
+        { x: 195, y: y1, id: 0 },
+        { x: 195, y: y2, id: 1 },
+      ];
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: at(300, 500).slice(0, 1),
+      });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(300, 500) });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(200, 600) });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+      await expect.poll(async () => (await applied()).at(-1)).toEqual({ zoom: 2 });
+
+      await page.evaluate(async () => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        await s.toggleTorch();
+        await s.toggleAutoCorrections();
+      });
+      expect((await applied()).slice(-3)).toEqual([
+        { torch: true },
+        { exposureMode: "continuous" },
+        { focusMode: "continuous" },
+      ]);
+      await expect(page.getByTestId("toast")).toHaveText("Auto corrections on (Auto AE+AF)");
+    } finally {
+      await app.close();
+    }
+  });
+});

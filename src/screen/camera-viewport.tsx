@@ -1,0 +1,111 @@
+// The viewport: the camera's raw preview, and over it the processed picture,
+// clipped to the right of the split line in the split view.
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { framePathTiming } from "../platform/frame-path-timing";
+import type { DecodedImage } from "../processing/image-decoder";
+import { ZurImagePainter } from "../processing/zur-image-painter";
+import { ZurMode } from "../processing/zur-mode";
+import { RightHalfClipper } from "./right-half-clipper";
+import type { ZurCameraScreenState } from "./zur-camera-screen-state";
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export function buildViewport(state: ZurCameraScreenState, size: ScreenSize) {
+  const controller = state.controller;
+  if (controller === null || !controller.isInitialized) {
+    return <div class="zur-viewport" data-testid="viewport" />;
+  }
+  const mirrored = controller.description.lensDirection === "front";
+  const image = state.params.mode === ZurMode.original ? null : state.processedImage;
+  const clip = state.splitView ? new RightHalfClipper(state.splitPosition) : null;
+  return (
+    <div class="zur-viewport" data-testid="viewport">
+      <RawPreview stream={controller.preview as MediaStream | null} mirrored={mirrored} />
+      {image !== null && <ProcessedPicture image={image} size={size} clip={clip} />}
+    </div>
+  );
+}
+
+function RawPreview({ stream, mirrored }: { stream: MediaStream | null; mirrored: boolean }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useLayoutEffect(() => {
+    const element = video.current;
+    if (!element || element.srcObject === stream) return;
+    element.srcObject = stream;
+    // Autoplay of a muted stream is allowed; a refused play only leaves the preview still.
+    if (stream) element.play().catch(() => {});
+  }, [stream]);
+  return (
+    <video
+      ref={video}
+      class={mirrored ? "zur-raw-preview zur-mirrored" : "zur-raw-preview"}
+      data-testid="raw-preview"
+      muted
+      playsInline
+      autoplay
+    />
+  );
+}
+
+/** What the canvas shows, to paint only when the picture or the canvas size changes. */
+interface Painted {
+  painter: ZurImagePainter<ImageBitmap> | null;
+  width: number;
+  height: number;
+}
+
+function ProcessedPicture({
+  image,
+  size,
+  clip,
+}: {
+  image: DecodedImage;
+  size: ScreenSize;
+  clip: RightHalfClipper | null;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) return;
+    const started = framePathTiming.enabled ? performance.now() : 0;
+    // Device pixels, so the picture is scaled once, by the painter.
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(size.width * ratio));
+    const height = Math.max(1, Math.round(size.height * ratio));
+    const last = painted.current;
+    // The browser's decoder makes ImageBitmaps, which the canvas draws.
+    const painter = new ZurImagePainter(image as ImageBitmap);
+    const resized = canvas.width !== width || canvas.height !== height;
+    if (resized) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    if (!resized && last.painter !== null && !painter.shouldRepaint(last.painter)) return;
+    painter.paint(context, width, height);
+    painted.current = { painter, width, height };
+    if (framePathTiming.enabled) {
+      framePathTiming.add(performance.now() - started);
+      framePathTiming.pictures += 1;
+    }
+  });
+  let clipPath: string | undefined;
+  if (clip) {
+    const rect = clip.getClip(size.width, size.height);
+    const right = size.width - rect.right;
+    const bottom = size.height - rect.bottom;
+    clipPath = `inset(${rect.top}px ${right}px ${bottom}px ${rect.left}px)`;
+  }
+  return (
+    <canvas
+      ref={canvasRef}
+      class="zur-processed"
+      data-testid="processed-canvas"
+      style={{ clipPath: clipPath ?? "" }}
+    />
+  );
+}
