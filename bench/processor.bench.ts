@@ -175,11 +175,11 @@ for (const fc of frameCases) {
   const processor = new ZurProcessor<Image>(noDecode);
   const params = new ZurParams();
   let k = 0;
-  // Alternates the modes and a slider value, as a dragged slider would.
+  // The default mode while the contrast slider is dragged: every call rebuilds
+  // all of it, the tone curve included.
   const run = () => {
-    params.mode = ZurMode.values[k % 7];
-    params.phase = (k++ % 100) / 100;
+    params.contrast = 1 + (k++ % 100) / 50;
     processor.rebuildLut(params);
   };
-  report("rebuildLut", measurePair(run, null, 300, 20, 2000).median, 0);
+  report("rebuildLut", measurePair(run, null, 400, 20, 2000).median, 0);
 }

@@ -110,6 +110,27 @@ describe("rebuildLut edge cases", () => {
     }
   });
 
+  it.each([
+    ["gain", 2],
+    ["contrast", 0.5],
+    ["bands", 7],
+    ["nonlinearBands", false],
+    ["smoothTransitions", false],
+    ["phase", 0.3],
+    ["mode", ZurMode.bioThermal],
+  ] as const)(
+    "a rebuild after a change of %s gives the tables of a fresh build",
+    (field, value) => {
+      const p = built();
+      const params = Object.assign(new ZurParams(), { [field]: value });
+      p.rebuildLut(params);
+      const fresh = built({ [field]: value });
+      expect([p.lut, p.dimLut, p.bandLut]).toEqual([fresh.lut, fresh.dimLut, fresh.bandLut]);
+      p.rebuildLut(new ZurParams());
+      expect([p.lut, p.dimLut, p.bandLut]).toEqual([built().lut, built().dimLut, built().bandLut]);
+    },
+  );
+
   it("rewrites the same four tables in place", () => {
     const p = built();
     const tables = [p.lut, p.heatLut, p.dimLut, p.bandLut];

@@ -15,8 +15,17 @@ export function smoothstep(edge0: number, edge1: number, x: number): number {
 
 /** Linear interpolation between evenly spaced stops; x is clamped to [0, 0.999999]. */
 export function sampleStops(stops: readonly Rgb[], x: number): [number, number, number] {
-  const packed = samplePacked(flatten(stops), stops.length, x, 1);
-  return [packed & 0xff, (packed >>> 8) & 0xff, (packed >>> 16) & 0xff];
+  const xc = clamp(x, 0, 0.999999);
+  const p = xc * (stops.length - 1);
+  const k = Math.floor(p);
+  const f = p - k;
+  const [r0, g0, b0] = stops[k];
+  const [r1, g1, b1] = stops[k + 1];
+  return [
+    clamp(round(r0 + (r1 - r0) * f), 0, 255),
+    clamp(round(g0 + (g1 - g0) * f), 0, 255),
+    clamp(round(b0 + (b1 - b0) * f), 0, 255),
+  ];
 }
 
 export function zurSpectrum(
@@ -28,47 +37,60 @@ export function zurSpectrum(
   return [packed & 0xff, (packed >>> 8) & 0xff, (packed >>> 16) & 0xff];
 }
 
-/** Packs channels as 0xAABBGGRR with opaque alpha (R, G, B, A in little-endian memory). */
+/**
+ * Packs channels as 0xAABBGGRR with opaque alpha (R, G, B, A in little-endian
+ * memory). The word comes back as a signed 32-bit integer, which a
+ * Uint32Array stores with the same bits, so the hot paths never box it.
+ */
 export function packRgb(red: number, green: number, blue: number): number {
-  return (0xff000000 | ((blue & 0xff) << 16) | ((green & 0xff) << 8) | (red & 0xff)) >>> 0;
+  return 0xff000000 | ((blue & 0xff) << 16) | ((green & 0xff) << 8) | (red & 0xff);
 }
-
-// Stops as one flat list per palette, so a lookup does not chase nested arrays.
-const flatCache = new WeakMap<readonly Rgb[], Float64Array>();
-function flatten(stops: readonly Rgb[]): Float64Array {
-  const cached = flatCache.get(stops);
-  if (cached !== undefined) return cached;
-  const flat = new Float64Array(stops.length * 3);
-  stops.forEach((stop, k) => {
-    flat.set(stop, k * 3);
-  });
-  flatCache.set(stops, flat);
-  return flat;
-}
-const BIOFIELD = flatten(biofieldStops);
-const CLASSIC = flatten(classicStops);
-const THERMAL = flatten(thermalStops);
 
 /**
- * sampleStops, then each channel scaled by `scale` (round(channel × scale), no
- * clamp), packed. A scale of 1 leaves the integer channels as they are.
+ * A palette as flat numbers for the table builder: per segment k, the start
+ * colour and the step to the next stop (r, g, b, dr, dg, db).
  */
-function samplePacked(flat: Float64Array, n: number, x: number, scale: number): number {
-  const xc = clamp(x, 0, 0.999999);
-  const p = xc * (n - 1);
+interface Palette {
+  readonly segments: number;
+  readonly flat: Float64Array;
+}
+
+function palette(stops: readonly Rgb[]): Palette {
+  const segments = stops.length - 1;
+  const flat = new Float64Array(segments * 6);
+  for (let k = 0; k < segments; k++) {
+    for (let c = 0; c < 3; c++) {
+      flat[k * 6 + c] = stops[k][c];
+      flat[k * 6 + 3 + c] = stops[k + 1][c] - stops[k][c];
+    }
+  }
+  return { segments, flat };
+}
+const BIOFIELD = palette(biofieldStops);
+const CLASSIC = palette(classicStops);
+const THERMAL = palette(thermalStops);
+
+/**
+ * sampleStops on one of the built-in palettes, each channel then scaled by
+ * `scale` (round(channel × scale), no clamp; 1 leaves it as it is), packed.
+ * An interpolation between two stops in 0..255 stays in 0..255, so the
+ * channel clamp of sampleStops has nothing to do here.
+ */
+function samplePacked(pal: Palette, x: number, scale: number): number {
+  const p = clamp(x, 0, 0.999999) * pal.segments;
   const k = Math.floor(p);
   const f = p - k;
-  const a = k * 3;
-  const b = a + 3;
-  let red = clamp(round(flat[a] + (flat[b] - flat[a]) * f), 0, 255);
-  let green = clamp(round(flat[a + 1] + (flat[b + 1] - flat[a + 1]) * f), 0, 255);
-  let blue = clamp(round(flat[a + 2] + (flat[b + 2] - flat[a + 2]) * f), 0, 255);
+  const flat = pal.flat;
+  const a = k * 6;
+  let red = round(flat[a] + flat[a + 3] * f);
+  let green = round(flat[a + 1] + flat[a + 4] * f);
+  let blue = round(flat[a + 2] + flat[a + 5] * f);
   if (scale !== 1) {
     red = round(red * scale);
     green = round(green * scale);
     blue = round(blue * scale);
   }
-  return packRgb(red, green, blue);
+  return 0xff000000 | (blue << 16) | (green << 8) | red;
 }
 
 function spectrumPacked(bandCount: number, value: number, phase: number): number {
@@ -86,7 +108,7 @@ function frac(x: number): number {
 
 // The thermal palette on i / 255 depends on no parameter: computed once.
 const HEAT = new Uint32Array(256);
-for (let i = 0; i < 256; i++) HEAT[i] = samplePacked(THERMAL, 6, i / 255, 1);
+for (let i = 0; i < 256; i++) HEAT[i] = samplePacked(THERMAL, i / 255, 1);
 
 /** The four tables a rebuild overwrites in place. */
 export interface ColourTables {
@@ -96,62 +118,111 @@ export interface ColourTables {
   readonly bandLut: Uint8Array;
 }
 
+/**
+ * The tone curve per table entry: the value u after gain, contrast and the
+ * non-linear bands, the band position o and the band number. Kept between
+ * rebuilds while the parameters it depends on stay the same, so moving the
+ * phase or changing the mode skips it.
+ */
+export class ToneCurve {
+  readonly u = new Float64Array(256);
+  readonly o = new Float64Array(256);
+  readonly band = new Uint8Array(256);
+  private valid = false;
+  private gain = 0;
+  private contrast = 0;
+  private bands = 0;
+  private nonlinear = false;
+  private smooth = false;
+
+  update(gain: number, contrast: number, B: number, nonlinear: boolean, smooth: boolean): void {
+    if (
+      this.valid &&
+      gain === this.gain &&
+      contrast === this.contrast &&
+      B === this.bands &&
+      nonlinear === this.nonlinear &&
+      smooth === this.smooth
+    ) {
+      return;
+    }
+    const { u: U, o: O, band } = this;
+    const Bd = B;
+    for (let i = 0; i < 256; i++) {
+      const t = i / 255;
+      let u = clamp((t * gain - 0.5) * contrast + 0.5, 0, 1);
+      if (nonlinear) u = clamp(u - Math.sin(u * TWO_PI) * 0.1, 0, 1);
+      const x = u * Bd;
+      const xf = Math.floor(x);
+      const w = clamp(xf, 0, B - 1);
+      const f = x - xf;
+      let o: number;
+      if (smooth) {
+        // Holds the band's lower edge for its first 15 %, eases to the next edge, holds for the last 15 %.
+        const s = clamp((f - 0.15) / 0.7, 0, 1);
+        o = (w + s * s * (3 - 2 * s)) / Bd;
+      } else {
+        o = (w + 0.5) / Bd;
+      }
+      U[i] = u;
+      O[i] = o;
+      band[i] = w;
+    }
+    this.valid = true;
+    this.gain = gain;
+    this.contrast = contrast;
+    this.bands = B;
+    this.nonlinear = nonlinear;
+    this.smooth = smooth;
+  }
+}
+
 /** Rewrites every entry of the four tables from the parameters. */
-export function rebuildTables(tables: ColourTables, params: ZurParams): void {
+export function rebuildTables(
+  tables: ColourTables,
+  params: ZurParams,
+  tone: ToneCurve = new ToneCurve(),
+): void {
   const { lut, dimLut, bandLut } = tables;
-  const mode = params.mode.index;
-  const gain = params.gain;
-  const contrast = params.contrast;
   const phase = params.phase;
   const smooth = params.smoothTransitions;
-  const nonlinear = params.nonlinearBands;
   const B = clamp(params.bands, 4, 64);
-  const Bd = B;
-  const cycles = clamp(Bd / 10, 0.8, 4.0);
-
-  for (let i = 0; i < 256; i++) {
-    const t = i / 255;
-    let u = clamp((t * gain - 0.5) * contrast + 0.5, 0, 1);
-    if (nonlinear) u = clamp(u - Math.sin(u * TWO_PI) * 0.1, 0, 1);
-    const x = u * Bd;
-    const xf = Math.floor(x);
-    const w = clamp(xf, 0, B - 1);
-    bandLut[i] = w;
-    const f = x - xf;
-    let o: number;
-    if (smooth) {
-      const s = clamp((f - 0.15) / 0.7, 0, 1);
-      o = (w + s * s * (3 - 2 * s)) / Bd;
-    } else {
-      o = (w + 0.5) / Bd;
+  tone.update(params.gain, params.contrast, B, params.nonlinearBands, smooth);
+  const U = tone.u;
+  const O = tone.o;
+  bandLut.set(tone.band);
+  // One loop per table and mode, each with a single sampling call in it.
+  for (let i = 0; i < 256; i++) dimLut[i] = samplePacked(CLASSIC, frac(O[i] + phase), 0.28);
+  switch (params.mode.index) {
+    case 0: {
+      const V = smooth ? U : O;
+      const cycles = clamp(B / 10, 0.8, 4.0);
+      for (let i = 0; i < 256; i++) lut[i] = samplePacked(BIOFIELD, frac(V[i] * cycles + phase), 1);
+      break;
     }
-    const dim = samplePacked(CLASSIC, 9, frac(o + phase), 0.28);
-    let colour: number;
-    switch (mode) {
-      case 0:
-        colour = samplePacked(BIOFIELD, 10, frac((smooth ? u : o) * cycles + phase), 1);
-        break;
-      case 1:
-        colour = spectrumPacked(B, smooth ? u : o, phase);
-        break;
-      case 2:
-        colour = samplePacked(CLASSIC, 9, frac(o + phase), 1);
-        break;
-      case 3:
-        colour = samplePacked(CLASSIC, 9, frac(o + phase), 0.35);
-        break;
-      case 4:
-        colour = samplePacked(THERMAL, 6, frac((smooth ? u * 0.65 + o * 0.35 : o) + phase), 1);
-        break;
-      case 5:
-        colour = dim;
-        break;
-      default:
-        colour = packRgb(i, i, i);
-        break;
+    case 1: {
+      const V = smooth ? U : O;
+      for (let i = 0; i < 256; i++) lut[i] = spectrumPacked(B, V[i], phase);
+      break;
     }
-    lut[i] = colour;
-    dimLut[i] = dim;
+    case 2:
+      for (let i = 0; i < 256; i++) lut[i] = samplePacked(CLASSIC, frac(O[i] + phase), 1);
+      break;
+    case 3:
+      for (let i = 0; i < 256; i++) lut[i] = samplePacked(CLASSIC, frac(O[i] + phase), 0.35);
+      break;
+    case 4:
+      for (let i = 0; i < 256; i++) {
+        const v = smooth ? U[i] * 0.65 + O[i] * 0.35 : O[i];
+        lut[i] = samplePacked(THERMAL, frac(v + phase), 1);
+      }
+      break;
+    case 5:
+      lut.set(dimLut);
+      break;
+    default:
+      for (let i = 0; i < 256; i++) lut[i] = packRgb(i, i, i);
+      break;
   }
   tables.heatLut.set(HEAT);
 }

@@ -7,6 +7,7 @@ import {
   rebuildTables,
   sampleStops as sampleStopsFn,
   smoothstep as smoothstepFn,
+  ToneCurve,
   zurSpectrum as zurSpectrumFn,
 } from "./colour-tables";
 import type { ZurFrame } from "./frame";
@@ -69,6 +70,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private readonly job = new SampleJob();
   private readonly edgeLut = new Uint32Array(256);
   private readonly fluxIndex = new Int16Array(256);
+  private readonly tone = new ToneCurve();
 
   constructor(decode?: ImageDecoder<Image>) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
@@ -76,7 +78,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /** Rewrites all four colour tables from the parameters. */
   rebuildLut(params: ZurParams): void {
-    rebuildTables(this, params);
+    rebuildTables(this, params, this.tone);
   }
 
   smoothstep(edge0: number, edge1: number, x: number): number {
