@@ -34,7 +34,7 @@ const TILED_VIDEO: Y4mVideo = {
 type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
 
 /** What the real processor makes of the frame under Node, as packed RGBA bytes. */
-async function processedUnderNode(frame: Y4mFrame) {
+async function processedUnderNode(frame: Y4mFrame, front: boolean) {
   let out: { pixels: Uint8Array; width: number; height: number } | null = null;
   const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
     out = { pixels: pixels.slice(), width, height };
@@ -51,8 +51,8 @@ async function processedUnderNode(frame: Y4mFrame) {
       { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
     ],
   };
-  await processor.processFrame(zurFrame, false, params, 0);
-  await processor.processFrame(zurFrame, false, params, 0);
+  await processor.processFrame(zurFrame, front, params, 0);
+  await processor.processFrame(zurFrame, front, params, 0);
   if (!out) throw new Error("the processor gave no picture");
   return out as { pixels: Uint8Array; width: number; height: number };
 }
@@ -70,18 +70,32 @@ async function canvasPixels(page: Page, points: [number, number][]) {
   }, points);
 }
 
+function withoutTrackProcessor() {
+  delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+}
+
+/** The fake camera tells no direction; this makes it a lens facing the user. */
+function facingUser() {
+  const original = InputDeviceInfo.prototype.getCapabilities;
+  InputDeviceInfo.prototype.getCapabilities = function () {
+    return { ...original.call(this), facingMode: ["user"] };
+  };
+}
+
 test.describe("camera screen with Chromium's fake camera", () => {
-  for (const source of ["MediaStreamTrackProcessor", "requestVideoFrameCallback"] as const) {
-    test(`the processed picture holds the processor's colours (frames from ${source})`, async () => {
+  const pictureCases = [
+    { source: "MediaStreamTrackProcessor", lens: "external" },
+    { source: "requestVideoFrameCallback", lens: "external" },
+    { source: "MediaStreamTrackProcessor", lens: "front" },
+  ] as const;
+  for (const { source, lens } of pictureCases) {
+    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera)`, async () => {
       const app = await openCameraApp({
         video: TILED_VIDEO,
-        initScript:
-          source === "requestVideoFrameCallback"
-            ? () => {
-                delete (window as { MediaStreamTrackProcessor?: unknown })
-                  .MediaStreamTrackProcessor;
-              }
-            : undefined,
+        initScripts: [
+          source === "requestVideoFrameCallback" ? withoutTrackProcessor : () => {},
+          lens === "front" ? facingUser : () => {},
+        ],
       });
       try {
         const { page } = app;
@@ -89,7 +103,11 @@ test.describe("camera screen with Chromium's fake camera", () => {
         expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
           source === "MediaStreamTrackProcessor",
         );
-        const expected = await processedUnderNode(FRAME);
+        await expect(page.getByTestId("raw-preview")).toHaveCSS(
+          "transform",
+          lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
+        );
+        const expected = await processedUnderNode(FRAME, lens === "front");
         expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
 
         const size = await canvasPixels(page, []);
@@ -382,26 +400,28 @@ test.describe("camera controls through the track's capabilities", () => {
   test("zoom, torch, exposure and focus go to the track as constraints", async () => {
     const app = await openCameraApp({
       video: TILED_VIDEO,
-      initScript: () => {
-        // Chromium's fake camera has none of these: give the video track a phone camera's.
-        const applied: unknown[] = [];
-        (window as unknown as { applied: unknown[] }).applied = applied;
-        const original = MediaStreamTrack.prototype.getCapabilities;
-        MediaStreamTrack.prototype.getCapabilities = function () {
-          const capabilities = original.call(this);
-          if (this.kind !== "video") return capabilities;
-          return {
-            ...capabilities,
-            zoom: { min: 1, max: 4, step: 0.1 },
-            torch: true,
-            exposureMode: ["continuous", "manual"],
-            focusMode: ["continuous", "manual"],
-          } as MediaTrackCapabilities;
-        };
-        MediaStreamTrack.prototype.applyConstraints = async (constraints) => {
-          applied.push(...(constraints?.advanced ?? []));
-        };
-      },
+      initScripts: [
+        () => {
+          // Chromium's fake camera has none of these: give the video track a phone camera's.
+          const applied: unknown[] = [];
+          (window as unknown as { applied: unknown[] }).applied = applied;
+          const original = MediaStreamTrack.prototype.getCapabilities;
+          MediaStreamTrack.prototype.getCapabilities = function () {
+            const capabilities = original.call(this);
+            if (this.kind !== "video") return capabilities;
+            return {
+              ...capabilities,
+              zoom: { min: 1, max: 4, step: 0.1 },
+              torch: true,
+              exposureMode: ["continuous", "manual"],
+              focusMode: ["continuous", "manual"],
+            } as MediaTrackCapabilities;
+          };
+          MediaStreamTrack.prototype.applyConstraints = async (constraints) => {
+            applied.push(...(constraints?.advanced ?? []));
+          };
+        },
+      ],
     });
     try {
       const { page } = app;

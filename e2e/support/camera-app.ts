@@ -17,8 +17,8 @@ export interface CameraApp {
 export interface CameraAppOptions {
   readonly video: Y4mVideo;
   readonly autoGrantCamera?: boolean;
-  /** Runs in the page before the app's own scripts. */
-  readonly initScript?: () => void;
+  /** Run in the page, in order, before the app's own scripts. */
+  readonly initScripts?: readonly (() => void)[];
 }
 
 export async function openCameraApp(options: CameraAppOptions): Promise<CameraApp> {
@@ -36,7 +36,7 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
     server = await startAppServer();
     browser = await launchChromium({ y4m, autoGrantCamera: options.autoGrantCamera });
     const context = await phoneContext(browser, server.url);
-    if (options.initScript) await context.addInitScript(options.initScript);
+    for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto("/");
     return { page, browser, close };
