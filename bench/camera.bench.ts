@@ -23,7 +23,10 @@ const WARM_UP_MS = 2000;
 
 interface Timing {
   totalMs: number;
+  stepMs: { copy: number; process: number; paint: number };
   pictures: number;
+  frames: number;
+  droppedWhileCopying: number;
   reset(): void;
 }
 
@@ -84,6 +87,9 @@ async function runCase(dir: string, url: string, fps: number): Promise<void> {
         .framePathTiming;
       return {
         ms: timing.totalMs,
+        steps: timing.stepMs,
+        frames: timing.frames,
+        droppedWhileCopying: timing.droppedWhileCopying,
         pictures: timing.pictures,
         elapsed: performance.now() - startedAt,
       };
@@ -95,7 +101,12 @@ async function runCase(dir: string, url: string, fps: number): Promise<void> {
         camera_fps: fps,
         processed_fps: round2((result.pictures * 1000) / result.elapsed),
         processed_share: round2((result.pictures * 1000) / result.elapsed / fps),
+        delivered_fps: round2((result.frames * 1000) / result.elapsed),
+        dropped_while_copying: result.droppedWhileCopying,
         main_thread_ms_per_frame: round2(result.ms / pictures),
+        copy_ms_per_frame: round2(result.steps.copy / pictures),
+        process_ms_per_frame: round2(result.steps.process / pictures),
+        paint_ms_per_frame: round2(result.steps.paint / pictures),
         renderer_task_ms_per_frame: round2(((tasksAfter - tasksBefore) * 1000) / pictures),
       }),
     );

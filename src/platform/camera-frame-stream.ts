@@ -43,14 +43,16 @@ export class CameraFrameStream {
   private accept(frame: VideoFrame): void {
     // Frames that come while one is being copied, or that the handler would drop
     // anyway, are let go without the cost of a copy.
+    if (framePathTiming.enabled) framePathTiming.frames += 1;
     if (this.stopped || this.copying || !this.wanted()) {
+      if (framePathTiming.enabled && this.copying) framePathTiming.droppedWhileCopying += 1;
       frame.close();
       return;
     }
     this.copying = true;
     const started = framePathTiming.enabled ? performance.now() : 0;
     const copied = this.copier.copy(frame);
-    if (framePathTiming.enabled) framePathTiming.add(performance.now() - started);
+    if (framePathTiming.enabled) framePathTiming.add("copy", performance.now() - started);
     copied.then(
       (zurFrame) => {
         frame.close();
@@ -64,7 +66,7 @@ export class CameraFrameStream {
         } catch {
           // A failing handler loses only this frame.
         }
-        if (framePathTiming.enabled) framePathTiming.add(performance.now() - handed);
+        if (framePathTiming.enabled) framePathTiming.add("process", performance.now() - handed);
       },
       () => {
         frame.close();

@@ -89,7 +89,7 @@ function ProcessedPicture({
     painter.paint(context, width, height);
     painted.current = { painter, width, height };
     if (framePathTiming.enabled) {
-      framePathTiming.add(performance.now() - started);
+      framePathTiming.add("paint", performance.now() - started);
       framePathTiming.pictures += 1;
     }
   });
