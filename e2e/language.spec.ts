@@ -8,6 +8,11 @@ const CROATIAN =
 const ENGLISH =
   /Starting VEXO camera\.\.\.|No camera found on this device\.|Unable to start camera|Camera initialization error/;
 
+// Texts drawn anew in the current language at every redraw. (The error message itself
+// is kept in the language it was made in, so after a switch only these follow.)
+const CROATIAN_LIVE = /Pokretanje VEXO kamere\.\.\.|Pokušaj ponovo/;
+const ENGLISH_LIVE = /Starting VEXO camera\.\.\.|Try again/;
+
 const LANG_KEY = "vexo.lang";
 
 declare global {
@@ -25,9 +30,17 @@ function recordTexts(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/** After a fresh start: every text on the first screen is in `lang`. */
 async function expectLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("lang", lang);
   await expect(page.locator("#app")).toHaveText(lang === "hr" ? CROATIAN : ENGLISH);
+}
+
+/** After a switch at run time: the page and the texts drawn anew follow `lang`. */
+async function expectRedrawnIn(page: Page, lang: "hr" | "en"): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("lang", lang);
+  await expect(page.locator("#app")).toHaveText(lang === "hr" ? CROATIAN_LIVE : ENGLISH_LIVE);
+  await expect(page.locator("#app")).not.toHaveText(lang === "hr" ? ENGLISH_LIVE : CROATIAN_LIVE);
 }
 
 let server: AppServer;
@@ -67,6 +80,9 @@ test("switching the language redraws at once, keeps the screen and survives a re
     const page = await context.newPage();
     await page.goto("/");
     await expectLanguage(page, "en");
+    // Let the camera screen settle on its retry button, so the switch below redraws a
+    // screen that no longer changes by itself.
+    await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
 
     const switched = await page.evaluate(async () => {
       const screen = document.getElementById("app")?.firstElementChild;
@@ -78,7 +94,8 @@ test("switching the language redraws at once, keeps the screen and survives a re
       return { ...drawn, sameScreen: screen?.isConnected === true };
     });
     expect(switched.lang).toBe("hr");
-    expect(switched.text).toMatch(CROATIAN);
+    expect(switched.text).toMatch(CROATIAN_LIVE);
+    expect(switched.text).not.toMatch(ENGLISH_LIVE);
     expect(switched.sameScreen).toBe(true);
     expect(await page.evaluate((key) => localStorage.getItem(key), LANG_KEY)).toBe("hr");
 
@@ -86,7 +103,7 @@ test("switching the language redraws at once, keeps the screen and survives a re
     await expectLanguage(page, "hr");
 
     await page.evaluate(() => window.__vexoTest?.setAppLanguage?.("en"));
-    await expectLanguage(page, "en");
+    await expectRedrawnIn(page, "en");
     await page.reload();
     await expectLanguage(page, "en");
   } finally {
