@@ -15,7 +15,15 @@ import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./ima
 import type { Rgb } from "./palettes";
 import { clamp, round } from "./round";
 import { SampleJob, samplePass } from "./sample-pass";
-import { colourPlainWords, sampleWords } from "./word-kernels";
+import {
+  blurPassWords,
+  blurRowHWords,
+  blurVerticalWords,
+  colourContourWords,
+  colourFluxWords,
+  colourPlainWords,
+  sampleWords,
+} from "./word-kernels";
 import { ZurMode } from "./zur-mode";
 import type { ZurParams } from "./zur-params";
 
@@ -66,6 +74,9 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private lum32 = new Uint32Array(0);
   private tmp32 = new Uint32Array(0);
   private hist32 = new Uint32Array(0);
+  private prev32 = new Uint32Array(0);
+  /** Two tables side by side, so a kernel picks one by index instead of branching. */
+  private readonly bothLut = new Uint32Array(512);
   private readonly decode: ImageDecoder<Image>;
   private readonly job = new SampleJob();
   private readonly edgeLut = new Uint32Array(256);
@@ -118,6 +129,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     this.lum32 = new Uint32Array(lum.buffer, 0, n >> 2);
     this.tmp32 = new Uint32Array(blurTmp.buffer, 0, n >> 2);
     this.hist32 = new Uint32Array(history.buffer, 0, n >> 2);
+    this.prev32 = new Uint32Array(prevLum.buffer, 0, n >> 2);
     this.historyValid = false;
   }
 
@@ -191,7 +203,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       }
     }
     const job = this.job;
-    this.fillOffsets(job, srcRows, srcCols, s, yRow, chroma ? planes : null);
     job.yBytes = yPlane.bytes;
     job.step = s;
     job.yRow = yRow;
@@ -208,13 +219,22 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       job.uPix = u.bytesPerPixel ?? 1;
       job.vRow = v.bytesPerRow;
       job.vPix = v.bytesPerPixel ?? 1;
+      checkStride(job.uRow, "row stride of plane 1");
+      checkStride(job.vRow, "row stride of plane 2");
+      checkStride(job.uPix, "pixel stride of plane 1");
+      checkStride(job.vPix, "pixel stride of plane 2");
       if (words) {
         // Offsets grow with row and column: the last pixel reads the farthest.
-        const lastU = job.rowU[srcRows - 1] + job.colU[srcCols - 1];
-        const lastV = job.rowV[srcRows - 1] + job.colV[srcCols - 1];
-        words = lastU < u.bytes.length && lastV < v.bytes.length;
+        const lastRow = ((srcRows - 1) * s) >> 1;
+        const lastCol = ((srcCols - 1) * s) >> 1;
+        words =
+          lastRow * job.uRow + lastCol * job.uPix < u.bytes.length &&
+          lastRow * job.vRow + lastCol * job.vPix < v.bytes.length;
       }
     }
+    // The word kernels walk the planes with strides (chroma too at step 2);
+    // the rest read offsets from per-frame tables.
+    this.fillOffsets(job, srcRows, srcCols, !words, chroma && (!words || s !== 2));
     job.outW = outW;
     job.outH = outH;
     job.srcRows = srcRows;
@@ -244,28 +264,52 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     job.release();
     this.historyValid = temporal !== 0;
 
+    const w4 = outW >> 2;
     if (passes > 1) {
-      blurVertical(tmp, lum, outW, outH);
-      for (let k = 2; k < passes; k++) blurPass(lum, tmp, outW, outH);
-      for (let y = 0; y < outH; y++) blurRowH(lum, tmp, y * outW, outW);
+      if (words) {
+        blurVerticalWords(this.tmp32, this.lum32, w4, outH);
+        for (let k = 2; k < passes; k++) blurPassWords(this.lum32, this.tmp32, w4, outH);
+        for (let y = 0; y < outH; y++) blurRowHWords(this.lum32, this.tmp32, y * w4, w4);
+      } else {
+        blurVertical(tmp, lum, outW, outH);
+        for (let k = 2; k < passes; k++) blurPass(lum, tmp, outW, outH);
+        for (let y = 0; y < outH; y++) blurRowH(lum, tmp, y * outW, outW);
+      }
     }
     // From here on the last pass's vertical sweep (if any) is fused with the colouring.
     const fromTmp = passes > 0;
 
     if (flux) {
       fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
-      colourFlux(
-        lum,
-        tmp,
-        fromTmp,
-        this.prevLum!,
-        rgba,
-        this.heatLut,
-        this.dimLut,
-        this.fluxIndex,
-        outW,
-        outH,
-      );
+      if (words) {
+        const both = this.bothLut;
+        both.set(this.heatLut);
+        both.set(this.dimLut, 256);
+        colourFluxWords(
+          this.lum32,
+          this.tmp32,
+          fromTmp,
+          this.prev32,
+          rgba,
+          both,
+          this.fluxIndex,
+          w4,
+          outH,
+        );
+      } else {
+        colourFlux(
+          lum,
+          tmp,
+          fromTmp,
+          this.prevLum!,
+          rgba,
+          this.heatLut,
+          this.dimLut,
+          this.fluxIndex,
+          outW,
+          outH,
+        );
+      }
       return true;
     }
     const iso = mode === ZurMode.isoContour;
@@ -275,9 +319,16 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
         ? clamp(Math.max(params.contours, 0.55), 0, 1)
         : clamp(params.contours * 0.78, 0, 1);
       fillEdgeLut(this.edgeLut, this.lut, strength, iso);
-      colourContour(lum, tmp, fromTmp, rgba, this.lut, this.edgeLut, this.bandLut, outW, outH);
+      if (words) {
+        const both = this.bothLut;
+        both.set(this.lut);
+        both.set(this.edgeLut, 256);
+        colourContourWords(this.lum32, this.tmp32, fromTmp, rgba, both, this.bandLut, w4, outH);
+      } else {
+        colourContour(lum, tmp, fromTmp, rgba, this.lut, this.edgeLut, this.bandLut, outW, outH);
+      }
     } else if (words) {
-      colourPlainWords(this.lum32, this.tmp32, fromTmp, rgba, this.lut, outW >> 2, outH);
+      colourPlainWords(this.lum32, this.tmp32, fromTmp, rgba, this.lut, w4, outH);
     } else {
       colourPlain(lum, tmp, fromTmp, rgba, this.lut, outW, outH);
     }
@@ -286,15 +337,14 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /**
    * Per-frame offset tables: plane offsets of the sampled rows and columns, so
-   * the sampling loop adds two table entries instead of multiplying.
+   * a sampling loop adds two table entries instead of multiplying.
    */
   private fillOffsets(
     job: SampleJob,
     rows: number,
     cols: number,
-    s: number,
-    yRow: number,
-    chromaPlanes: ZurFrame["planes"] | null,
+    lum: boolean,
+    chroma: boolean,
   ): void {
     const size = Math.max(rows, cols);
     if (job.rowLum.length < size) {
@@ -305,26 +355,21 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       job.rowV = new Int32Array(size);
       job.colV = new Int32Array(size);
     }
-    for (let r = 0; r < rows; r++) job.rowLum[r] = r * s * yRow;
-    for (let c = 0; c < cols; c++) job.colLum[c] = c * s;
-    if (chromaPlanes === null) return;
-    const u = chromaPlanes[1];
-    const v = chromaPlanes[2];
-    const uPix = u.bytesPerPixel ?? 1;
-    const vPix = v.bytesPerPixel ?? 1;
-    checkStride(u.bytesPerRow, "row stride of plane 1");
-    checkStride(v.bytesPerRow, "row stride of plane 2");
-    checkStride(uPix, "pixel stride of plane 1");
-    checkStride(vPix, "pixel stride of plane 2");
+    const s = job.step;
+    if (lum) {
+      for (let r = 0; r < rows; r++) job.rowLum[r] = r * s * job.yRow;
+      for (let c = 0; c < cols; c++) job.colLum[c] = c * s;
+    }
+    if (!chroma) return;
     for (let r = 0; r < rows; r++) {
       const half = (r * s) >> 1;
-      job.rowU[r] = Math.min(half * u.bytesPerRow, OFFSET_MAX);
-      job.rowV[r] = Math.min(half * v.bytesPerRow, OFFSET_MAX);
+      job.rowU[r] = Math.min(half * job.uRow, OFFSET_MAX);
+      job.rowV[r] = Math.min(half * job.vRow, OFFSET_MAX);
     }
     for (let c = 0; c < cols; c++) {
       const half = (c * s) >> 1;
-      job.colU[c] = Math.min(half * uPix, OFFSET_MAX);
-      job.colV[c] = Math.min(half * vPix, OFFSET_MAX);
+      job.colU[c] = Math.min(half * job.uPix, OFFSET_MAX);
+      job.colV[c] = Math.min(half * job.vPix, OFFSET_MAX);
     }
   }
 }
