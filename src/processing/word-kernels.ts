@@ -12,8 +12,11 @@ const LANES = 0x00ff00ff;
  * Samples the frame (with the chroma shift), averages it over time (0: not,
  * 1: start the average, 2: blend into `hist32`) and then writes either the
  * horizontal sweep of the first blur pass into `tmp32` (`blurRows`) or the
- * values themselves into `lum32`, four output pixels per word. Only for frames
- * whose chroma reads all lie inside their planes.
+ * values themselves into `lum32`, four output pixels per word. With `colour`,
+ * the picture is also coloured through `lut` row by row (with the vertical
+ * sweep of that single blur pass): for frames with at most one pass and no
+ * contour lines. Only for frames whose chroma reads all lie inside their
+ * planes.
  */
 export function sampleWords(
   job: SampleJob,
@@ -22,6 +25,8 @@ export function sampleWords(
   tmp32: Uint32Array,
   temporal: number,
   blurRows: boolean,
+  colour: Uint32Array | null,
+  lut: Uint32Array,
 ): void {
   const Y = job.yBytes;
   const U = job.uBytes;
@@ -41,46 +46,45 @@ export function sampleWords(
   const dk = walkBack ? -1 : 1;
   const fixBack = o === 270 || o === 180;
   const fixLast = o === 270 ? lastC : lastR;
-  // Plane offsets of the walk: luminance and (step 2) chroma move by a fixed
-  // stride per output pixel; other steps take chroma offsets from the tables.
+  // Plane offsets of the walk. Luminance moves by a fixed stride per output
+  // pixel. Chroma sits at half the sampled coordinate, (k × s) div 2: at step 2
+  // that is a fixed stride too; at steps 1 and 3 the strides of four
+  // consecutive pixels follow a pattern set by the parity of k, and k moves by
+  // 4 per word, so one pattern holds for a whole row.
   const yRow = job.yRow;
   const yUnit = along ? s * yRow : s;
   const yFixUnit = along ? s : s * yRow;
+  // Multiples of the strides, computed outside the loop: the compiler does not lift them.
   const ys = dk * yUnit;
-  const chroma = job.chroma ? (s === 2 ? 1 : 2) : 0;
+  const ys2 = 2 * ys;
+  const ys3 = 3 * ys;
+  const ys4 = 4 * ys;
+  const chroma = job.chroma;
   const uUnit = along ? job.uRow : job.uPix;
   const uFixUnit = along ? job.uPix : job.uRow;
   const vUnit = along ? job.vRow : job.vPix;
   const vFixUnit = along ? job.vPix : job.vRow;
-  const us = dk * uUnit;
-  const vs = dk * vUnit;
-  // Multiples of the strides, computed once: the compiler does not lift them out of the loop.
-  const ys2 = 2 * ys;
-  const ys3 = 3 * ys;
-  const ys4 = 4 * ys;
-  const us2 = 2 * us;
-  const us3 = 3 * us;
-  const us4 = 4 * us;
-  const vs2 = 2 * vs;
-  const vs3 = 3 * vs;
-  const vs4 = 4 * vs;
-  const dk2 = 2 * dk;
-  const dk3 = 3 * dk;
-  const dk4 = 4 * dk;
-  const walkU = along ? job.rowU : job.colU;
-  const walkV = along ? job.rowV : job.colV;
-  const fixU = along ? job.colU : job.rowU;
-  const fixV = along ? job.colV : job.rowV;
 
   let j = 0;
   for (let yo = 0; yo < outH; yo++) {
     const f = fixBack ? fixLast - yo : yo;
     let yi = f * yFixUnit + k0 * yUnit;
-    let ui = f * uFixUnit + k0 * uUnit;
-    let vi = f * vFixUnit + k0 * vUnit;
-    const bu = chroma === 2 ? fixU[f] : 0;
-    const bv = chroma === 2 ? fixV[f] : 0;
-    let k = k0;
+    const half0 = (k0 * s) >> 1;
+    const h1 = (((k0 + dk) * s) >> 1) - half0;
+    const h2 = (((k0 + 2 * dk) * s) >> 1) - half0;
+    const h3 = (((k0 + 3 * dk) * s) >> 1) - half0;
+    const h4 = (((k0 + 4 * dk) * s) >> 1) - half0;
+    const fixHalf = (f * s) >> 1;
+    let ui = fixHalf * uFixUnit + half0 * uUnit;
+    let vi = fixHalf * vFixUnit + half0 * vUnit;
+    const us1 = h1 * uUnit;
+    const us2 = h2 * uUnit;
+    const us3 = h3 * uUnit;
+    const us4 = h4 * uUnit;
+    const vs1 = h1 * vUnit;
+    const vs2 = h2 * vUnit;
+    const vs3 = h3 * vUnit;
+    const vs4 = h4 * vUnit;
     const first = j;
     const end = j + w4;
     let b = 0; // the pixel left of the current word
@@ -92,21 +96,13 @@ export function sampleWords(
       let v2 = Y[yi + ys2];
       let v3 = Y[yi + ys3];
       yi += ys4;
-      if (chroma !== 0) {
-        if (chroma === 1) {
-          v0 += (3 * V[vi] - 2 * U[ui] - 128) >> 4;
-          v1 += (3 * V[vi + vs] - 2 * U[ui + us] - 128) >> 4;
-          v2 += (3 * V[vi + vs2] - 2 * U[ui + us2] - 128) >> 4;
-          v3 += (3 * V[vi + vs3] - 2 * U[ui + us3] - 128) >> 4;
-          ui += us4;
-          vi += vs4;
-        } else {
-          v0 += (3 * V[bv + walkV[k]] - 2 * U[bu + walkU[k]] - 128) >> 4;
-          v1 += (3 * V[bv + walkV[k + dk]] - 2 * U[bu + walkU[k + dk]] - 128) >> 4;
-          v2 += (3 * V[bv + walkV[k + dk2]] - 2 * U[bu + walkU[k + dk2]] - 128) >> 4;
-          v3 += (3 * V[bv + walkV[k + dk3]] - 2 * U[bu + walkU[k + dk3]] - 128) >> 4;
-          k += dk4;
-        }
+      if (chroma) {
+        v0 += (3 * V[vi] - 2 * U[ui] - 128) >> 4;
+        v1 += (3 * V[vi + vs1] - 2 * U[ui + us1] - 128) >> 4;
+        v2 += (3 * V[vi + vs2] - 2 * U[ui + us2] - 128) >> 4;
+        v3 += (3 * V[vi + vs3] - 2 * U[ui + us3] - 128) >> 4;
+        ui += us4;
+        vi += vs4;
         // Clamp to 0..255, only when a lane left that range (rare in camera pictures):
         // negatives to 0, then above 255 to 255.
         if (((v0 | v1 | v2 | v3) & ~255) !== 0) {
@@ -147,13 +143,72 @@ export function sampleWords(
       }
     }
     if (blurRows) tmp32[j - 1] = pending | (b << 24); // the row's last pixel is copied
+    // Colouring follows one row behind (the vertical sweep needs the row below),
+    // while the rows it reads are still in the cache.
+    if (colour === null) continue;
+    if (!blurRows) colourPlainRowWords(lum32, tmp32, false, colour, lut, w4, outH, yo);
+    else if (yo > 0) colourPlainRowWords(lum32, tmp32, true, colour, lut, w4, outH, yo - 1);
+  }
+  if (colour !== null && blurRows && outH > 0) {
+    colourPlainRowWords(lum32, tmp32, true, colour, lut, w4, outH, outH - 1);
   }
 }
 
 /**
- * rgba = lut[lum]; with `fromTmp` the pending vertical sweep (tmp32 → lum32)
- * is done on the way, four lanes per word.
+ * Row y of the picture: rgba = lut[lum]. With `fromTmp` the pending vertical
+ * sweep (tmp32 → lum32) is done on the way, four lanes per word; rows above
+ * and below must already be in tmp32.
  */
+export function colourPlainRowWords(
+  lum32: Uint32Array,
+  tmp32: Uint32Array,
+  fromTmp: boolean,
+  rgba: Uint32Array,
+  lut: Uint32Array,
+  w4: number,
+  h: number,
+  y: number,
+): void {
+  const start = y * w4;
+  const end = start + w4;
+  let i = start << 2;
+  if (fromTmp && y > 0 && y < h - 1) {
+    for (let j = start; j < end; j++, i += 4) {
+      const up = tmp32[j - w4];
+      const mid = tmp32[j];
+      const down = tmp32[j + w4];
+      const even = (((up & LANES) + 2 * (mid & LANES) + (down & LANES)) >>> 2) & LANES;
+      const odd =
+        ((((up >>> 8) & LANES) + 2 * ((mid >>> 8) & LANES) + ((down >>> 8) & LANES)) >>> 2) & LANES;
+      const l = even | (odd << 8);
+      lum32[j] = l;
+      rgba[i] = lut[l & 255];
+      rgba[i + 1] = lut[(l >>> 8) & 255];
+      rgba[i + 2] = lut[(l >>> 16) & 255];
+      rgba[i + 3] = lut[l >>> 24];
+    }
+  } else if (fromTmp) {
+    // The first and the last row: copied by the sweep.
+    for (let j = start; j < end; j++, i += 4) {
+      const l = tmp32[j];
+      lum32[j] = l;
+      rgba[i] = lut[l & 255];
+      rgba[i + 1] = lut[(l >>> 8) & 255];
+      rgba[i + 2] = lut[(l >>> 16) & 255];
+      rgba[i + 3] = lut[l >>> 24];
+    }
+  } else {
+    for (let j = start; j < end; j++, i += 4) {
+      const l = lum32[j];
+      rgba[i] = lut[l & 255];
+      rgba[i + 1] = lut[(l >>> 8) & 255];
+      rgba[i + 2] = lut[(l >>> 16) & 255];
+      rgba[i + 3] = lut[l >>> 24];
+    }
+  }
+}
+
+/** rgba = lut[lum] for the whole picture, fusing the pending vertical sweep when `fromTmp`. */
 export function colourPlainWords(
   lum32: Uint32Array,
   tmp32: Uint32Array,
@@ -163,42 +218,7 @@ export function colourPlainWords(
   w4: number,
   h: number,
 ): void {
-  const words = w4 * h;
-  const innerStart = fromTmp ? w4 : words;
-  const innerEnd = fromTmp ? words - w4 : words;
-  let i = 0;
-  // First row (copied by the sweep) or, without a sweep, the whole frame.
-  for (let j = 0; j < innerStart; j++, i += 4) {
-    const l = fromTmp ? tmp32[j] : lum32[j];
-    if (fromTmp) lum32[j] = l;
-    rgba[i] = lut[l & 255];
-    rgba[i + 1] = lut[(l >>> 8) & 255];
-    rgba[i + 2] = lut[(l >>> 16) & 255];
-    rgba[i + 3] = lut[l >>> 24];
-  }
-  for (let j = innerStart; j < innerEnd; j++, i += 4) {
-    const up = tmp32[j - w4];
-    const mid = tmp32[j];
-    const down = tmp32[j + w4];
-    const even = (((up & LANES) + 2 * (mid & LANES) + (down & LANES)) >>> 2) & LANES;
-    const odd =
-      ((((up >>> 8) & LANES) + 2 * ((mid >>> 8) & LANES) + ((down >>> 8) & LANES)) >>> 2) & LANES;
-    const l = even | (odd << 8);
-    lum32[j] = l;
-    rgba[i] = lut[l & 255];
-    rgba[i + 1] = lut[(l >>> 8) & 255];
-    rgba[i + 2] = lut[(l >>> 16) & 255];
-    rgba[i + 3] = lut[l >>> 24];
-  }
-  // Last row, copied by the sweep.
-  for (let j = Math.max(innerEnd, innerStart); j < words && fromTmp; j++, i += 4) {
-    const l = tmp32[j];
-    lum32[j] = l;
-    rgba[i] = lut[l & 255];
-    rgba[i + 1] = lut[(l >>> 8) & 255];
-    rgba[i + 2] = lut[(l >>> 16) & 255];
-    rgba[i + 3] = lut[l >>> 24];
-  }
+  for (let y = 0; y < h; y++) colourPlainRowWords(lum32, tmp32, fromTmp, rgba, lut, w4, h, y);
 }
 
 /** [1 2 1] / 4 on the four lanes of `mid`, with `up` and `down` as the outer taps. */

@@ -232,9 +232,9 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
           lastRow * job.vRow + lastCol * job.vPix < v.bytes.length;
       }
     }
-    // The word kernels walk the planes with strides (chroma too at step 2);
-    // the rest read offsets from per-frame tables.
-    this.fillOffsets(job, srcRows, srcCols, !words, chroma && (!words || s !== 2));
+    // The word kernels walk the planes with strides; the byte kernels read
+    // offsets from per-frame tables.
+    if (!words) this.fillOffsets(job, srcRows, srcCols, chroma);
     job.outW = outW;
     job.outH = outH;
     job.srcRows = srcRows;
@@ -253,9 +253,22 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
     const p = clamp(params.blur, 0, 3);
     const passes = p > 0 ? Math.ceil(p) : 0;
+    const iso = mode === ZurMode.isoContour;
+    const contours = mode !== ZurMode.vexoBiofield && (params.contours > 0.02 || iso);
+    // Plain colouring after at most one pass rides along with the sampling too.
+    const colourInline = words && passes <= 1 && !flux && !contours;
     // The first pass's horizontal sweep rides along with the sampling.
     if (words) {
-      sampleWords(job, this.lum32, this.hist32, this.tmp32, temporal, passes > 0);
+      sampleWords(
+        job,
+        this.lum32,
+        this.hist32,
+        this.tmp32,
+        temporal,
+        passes > 0,
+        colourInline ? rgba : null,
+        this.lut,
+      );
     } else {
       job.blurRows = passes > 0;
       job.out = passes > 0 ? tmp : lum;
@@ -312,8 +325,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       }
       return true;
     }
-    const iso = mode === ZurMode.isoContour;
-    const contours = mode !== ZurMode.vexoBiofield && (params.contours > 0.02 || iso);
     if (contours) {
       const strength = iso
         ? clamp(Math.max(params.contours, 0.55), 0, 1)
@@ -328,7 +339,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
         colourContour(lum, tmp, fromTmp, rgba, this.lut, this.edgeLut, this.bandLut, outW, outH);
       }
     } else if (words) {
-      colourPlainWords(this.lum32, this.tmp32, fromTmp, rgba, this.lut, w4, outH);
+      if (!colourInline)
+        colourPlainWords(this.lum32, this.tmp32, fromTmp, rgba, this.lut, w4, outH);
     } else {
       colourPlain(lum, tmp, fromTmp, rgba, this.lut, outW, outH);
     }
@@ -339,13 +351,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
    * Per-frame offset tables: plane offsets of the sampled rows and columns, so
    * a sampling loop adds two table entries instead of multiplying.
    */
-  private fillOffsets(
-    job: SampleJob,
-    rows: number,
-    cols: number,
-    lum: boolean,
-    chroma: boolean,
-  ): void {
+  private fillOffsets(job: SampleJob, rows: number, cols: number, chroma: boolean): void {
     const size = Math.max(rows, cols);
     if (job.rowLum.length < size) {
       job.rowLum = new Int32Array(size);
@@ -356,10 +362,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       job.colV = new Int32Array(size);
     }
     const s = job.step;
-    if (lum) {
-      for (let r = 0; r < rows; r++) job.rowLum[r] = r * s * job.yRow;
-      for (let c = 0; c < cols; c++) job.colLum[c] = c * s;
-    }
+    for (let r = 0; r < rows; r++) job.rowLum[r] = r * s * job.yRow;
+    for (let c = 0; c < cols; c++) job.colLum[c] = c * s;
     if (!chroma) return;
     for (let r = 0; r < rows; r++) {
       const half = (r * s) >> 1;
