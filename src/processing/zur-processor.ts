@@ -31,8 +31,11 @@ export { sampleStops, smoothstep, zurSpectrum } from "./colour-tables";
 export type { FramePlane, ZurFrame } from "./frame";
 export type { DecodedImage, ImageDecoder } from "./image-decoder";
 export { browserImageDecoder } from "./image-decoder";
+export { cssColor, type LegendCell, LegendPainter, legendCells } from "./legend-painter";
+export type { PaintCanvas } from "./paint-canvas";
 export type { Rgb } from "./palettes";
 export { round } from "./round";
+export { coverSourceRect, type SourceRect, ZurImagePainter } from "./zur-image-painter";
 export { ZurMode, type ZurModeName } from "./zur-mode";
 export { ZurParams } from "./zur-params";
 
