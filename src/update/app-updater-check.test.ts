@@ -32,14 +32,19 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function updater(appVersion: () => Promise<AppVersion>): AppUpdater {
+// Generous limits, so a busy machine never turns an answer into a time-out; the one
+// case about the limit itself uses tight ones.
+const ROOMY = { checkConnectMs: 2000, checkResponseMs: 4000 };
+const TIGHT = { checkConnectMs: 40, checkResponseMs: 60 };
+
+function updater(appVersion: () => Promise<AppVersion>, timeouts = ROOMY): AppUpdater {
   return new AppUpdater({
     serverBase: base,
     fetch: globalThis.fetch,
     files: createNodeCacheFiles(),
     channel: { invokeMethod: async () => null },
     appVersion,
-    timeouts: { checkConnectMs: 40, checkResponseMs: 60 },
+    timeouts,
   });
 }
 
@@ -228,7 +233,8 @@ const cases: Case[] = [
 describe("checkForUpdateDetailed", () => {
   it.each(cases)("$name", async (c) => {
     answer = c.answer;
-    const result = await updater(installed(c.build ?? "12")).checkForUpdateDetailed();
+    const limits = c.answer.silent ? TIGHT : ROOMY;
+    const result = await updater(installed(c.build ?? "12"), limits).checkForUpdateDetailed();
     const expected = c.update
       ? new UpdateInfo({ ...c.update, downloadUrl: c.update.downloadUrl.replace("BASE", base) })
       : null;

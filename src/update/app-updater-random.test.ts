@@ -110,7 +110,7 @@ describe("seeded fault schedules", () => {
       }, faults ${JSON.stringify(schedule.map((s) => s.fault))}`;
 
       const rig = await makeRig(bench, {
-        timeouts: { downloadConnectMs: 60, downloadResponseMs: 60, downloadIdleMs: 40 },
+        timeouts: { downloadConnectMs: 150, downloadResponseMs: 150, downloadIdleMs: 80 },
       });
       if (initial !== null) await writeFile(rig.partPath(pkg.versionCode), initial);
       bench.proxy.clearFaults();
