@@ -155,6 +155,20 @@ const frameCases: FrameCase[] = [
   { name: "processFrame 1920x1080 default", width: 1920, height: 1080, setup: () => {} },
 ];
 
+// Lets the compiler and the processor settle before anything is measured.
+{
+  const floor = floorRun(240 * 360);
+  const processor = new ZurProcessor<Image>(noDecode);
+  const params = new ZurParams();
+  processor.rebuildLut(params);
+  const frame = i420Frame(720, 480, 0);
+  const until = nowUs() + 1_500_000;
+  while (nowUs() < until) {
+    floor();
+    void processor.processFrame(frame, false, params, 90);
+  }
+}
+
 for (const fc of frameCases) {
   const processor = new ZurProcessor<Image>(noDecode);
   const params = new ZurParams();

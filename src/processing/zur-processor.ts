@@ -14,6 +14,7 @@ import type { ZurFrame } from "./frame";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
 import { clamp, round } from "./round";
+import { sampleGroups } from "./sample-groups";
 import { SampleJob, samplePass } from "./sample-pass";
 import {
   blurPassWords,
@@ -22,7 +23,6 @@ import {
   colourContourWords,
   colourFluxWords,
   colourPlainWords,
-  sampleWords,
 } from "./word-kernels";
 import { ZurMode } from "./zur-mode";
 import type { ZurParams } from "./zur-params";
@@ -46,6 +46,9 @@ export interface LegendColor {
   readonly blue: number;
   readonly alpha: number;
 }
+
+/** The word kernels read four pixels from a 32-bit word, first pixel in the low byte. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Chroma offsets saturate here, far beyond any plane, so they never wrap. */
 const OFFSET_MAX = 0x7fffffff;
@@ -73,10 +76,13 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /** The bytes of `rgba`, as the decoder takes them. */
   private rgbaBytes: Uint8Array | null = null;
-  /** Four-pixel word views of lum, blurTmp and history (whole words only). */
+  /** Group views of lum, blurTmp and history: four pixels at any byte offset. */
+  private lumView = new DataView(new ArrayBuffer(0));
+  private tmpView = new DataView(new ArrayBuffer(0));
+  private histView = new DataView(new ArrayBuffer(0));
+  /** Four-pixel word views of lum, blurTmp and prevLum (whole words only). */
   private lum32 = new Uint32Array(0);
   private tmp32 = new Uint32Array(0);
-  private hist32 = new Uint32Array(0);
   private prev32 = new Uint32Array(0);
   /** Two tables side by side, so a kernel picks one by index instead of branching. */
   private readonly bothLut = new Uint32Array(512);
@@ -116,10 +122,12 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   ensureBuffers(w: number, h: number): void {
     if (w === this.bufWidth && h === this.bufHeight && this.lum !== null) return;
     const n = w * h;
-    const lum = new Uint8Array(n);
-    const blurTmp = new Uint8Array(n);
-    const prevLum = new Uint8Array(n);
-    const history = new Uint8Array(n);
+    // Three spare bytes after each frame let a group of four be read and
+    // written back whole at the end of the last row.
+    const lum = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
+    const blurTmp = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
+    const prevLum = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
+    const history = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
     const rgba = new Uint32Array(n);
     this.bufWidth = w;
     this.bufHeight = h;
@@ -129,9 +137,11 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     this.history = history;
     this.rgba = rgba;
     this.rgbaBytes = new Uint8Array(rgba.buffer);
+    this.lumView = new DataView(lum.buffer);
+    this.tmpView = new DataView(blurTmp.buffer);
+    this.histView = new DataView(history.buffer);
     this.lum32 = new Uint32Array(lum.buffer, 0, n >> 2);
     this.tmp32 = new Uint32Array(blurTmp.buffer, 0, n >> 2);
-    this.hist32 = new Uint32Array(history.buffer, 0, n >> 2);
     this.prev32 = new Uint32Array(prevLum.buffer, 0, n >> 2);
     this.historyValid = false;
   }
@@ -206,38 +216,43 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       }
     }
     const job = this.job;
+    // The group sampler needs every chroma read inside its plane; the word
+    // kernels after it need rows of whole words in little-endian order.
+    let groups = outW > 0 && outH > 0;
+    if (chroma) {
+      const u = planes[1];
+      const v = planes[2];
+      const uRow = u.bytesPerRow;
+      const vRow = v.bytesPerRow;
+      const uPix = u.bytesPerPixel ?? 1;
+      const vPix = v.bytesPerPixel ?? 1;
+      checkStride(uRow, "row stride of plane 1");
+      checkStride(vRow, "row stride of plane 2");
+      checkStride(uPix, "pixel stride of plane 1");
+      checkStride(vPix, "pixel stride of plane 2");
+      job.uBytes = u.bytes;
+      job.vBytes = v.bytes;
+      job.uRow = uRow;
+      job.uPix = uPix;
+      job.vRow = vRow;
+      job.vPix = vPix;
+      if (groups) {
+        // Offsets grow with row and column: the last pixel reads the farthest.
+        const lastRow = ((srcRows - 1) * s) >> 1;
+        const lastCol = ((srcCols - 1) * s) >> 1;
+        groups =
+          lastRow * uRow + lastCol * uPix < u.bytes.length &&
+          lastRow * vRow + lastCol * vPix < v.bytes.length;
+      }
+    }
+    const words = LITTLE_ENDIAN && outW % 4 === 0 && outW > 0 && outH > 0;
     job.yBytes = yPlane.bytes;
     job.step = s;
     job.yRow = yRow;
     job.chroma = chroma;
-    // Whole-word rows, and (with chroma) every chroma read inside its plane,
-    // allow the word kernels; anything else takes the byte kernels.
-    let words = outW % 4 === 0 && outW > 0 && outH > 0;
-    if (chroma) {
-      const u = planes[1];
-      const v = planes[2];
-      job.uBytes = u.bytes;
-      job.vBytes = v.bytes;
-      job.uRow = u.bytesPerRow;
-      job.uPix = u.bytesPerPixel ?? 1;
-      job.vRow = v.bytesPerRow;
-      job.vPix = v.bytesPerPixel ?? 1;
-      checkStride(job.uRow, "row stride of plane 1");
-      checkStride(job.vRow, "row stride of plane 2");
-      checkStride(job.uPix, "pixel stride of plane 1");
-      checkStride(job.vPix, "pixel stride of plane 2");
-      if (words) {
-        // Offsets grow with row and column: the last pixel reads the farthest.
-        const lastRow = ((srcRows - 1) * s) >> 1;
-        const lastCol = ((srcCols - 1) * s) >> 1;
-        words =
-          lastRow * job.uRow + lastCol * job.uPix < u.bytes.length &&
-          lastRow * job.vRow + lastCol * job.vPix < v.bytes.length;
-      }
-    }
-    // The word kernels walk the planes with strides; the byte kernels read
+    // The group sampler walks the planes with strides; the byte sampler reads
     // offsets from per-frame tables.
-    if (!words) this.fillOffsets(job, srcRows, srcCols, chroma);
+    if (!groups) this.fillOffsets(job, srcRows, srcCols, chroma);
     job.outW = outW;
     job.outH = outH;
     job.srcRows = srcRows;
@@ -259,14 +274,16 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const iso = mode === ZurMode.isoContour;
     const contours = mode !== ZurMode.vexoBiofield && (params.contours > 0.02 || iso);
     // Plain colouring after at most one pass rides along with the sampling too.
-    const colourInline = words && passes <= 1 && !flux && !contours;
+    const colourInline = groups && passes <= 1 && !flux && !contours;
     // The first pass's horizontal sweep rides along with the sampling.
-    if (words) {
-      sampleWords(
+    if (groups) {
+      sampleGroups(
         job,
-        this.lum32,
-        this.hist32,
-        this.tmp32,
+        this.lumView,
+        this.histView,
+        this.tmpView,
+        lum,
+        tmp,
         temporal,
         passes > 0,
         colourInline ? rgba : null,
