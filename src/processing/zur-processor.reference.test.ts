@@ -27,7 +27,7 @@ function randomFrame(random: Random, width: number, height: number): ZurFrame {
   const luma = noisy
     ? () => Math.floor(r() * 256)
     : (x: number, y: number) => (x * 3 + y * 5 + (seed & 63)) & 255;
-  const spec = {
+  const content = {
     width,
     height,
     luma,
@@ -35,7 +35,7 @@ function randomFrame(random: Random, width: number, height: number): ZurFrame {
     v: () => Math.floor(r() * 256),
     pad: pick(random, [0, 0, 1, 3, 16]),
   };
-  const frame = random() < 0.5 ? nv12Frame(spec) : i420Frame(spec);
+  const frame = random() < 0.5 ? nv12Frame(content) : i420Frame(content);
   const planes = [...frame.planes];
   const cut = random();
   if (cut < 0.1) {
@@ -157,6 +157,36 @@ describe("the processor matches the plain step-by-step processor", () => {
         expectSame(image?.pixels, expected?.pixels, "the picture");
         expectSameState(fast, ref, true);
         frame = nextFrame(random, frame);
+      }
+    }
+  });
+
+  it("on small frames of every width and height up to 9 × 6, every orientation and side", async () => {
+    const random = seededRandom(99);
+    const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0.5 });
+    for (let width = 1; width <= 9; width++) {
+      for (let height = 1; height <= 6; height++) {
+        for (const orientation of [0, 90, 180, 270]) {
+          for (const front of [false, true]) {
+            const fast = new ZurProcessor<CopiedImage>(copyingDecoder);
+            const ref = new ReferenceProcessor(fast);
+            let frame = randomFrame(random, width, height);
+            for (const [blur, mode] of [
+              [1, ZurMode.vexoBiofield],
+              [1, ZurMode.vexoClassic],
+              [2, ZurMode.microFlux],
+              [0, ZurMode.vexoBiofield],
+            ] as const) {
+              Object.assign(params, { blur, mode });
+              fast.rebuildLut(params);
+              const expected = ref.process(frame, front, params, orientation);
+              const image = await fast.processFrame(frame, front, params, orientation);
+              expectSame(image?.pixels, expected?.pixels, `the ${width} × ${height} picture`);
+              expectSameState(fast, ref, true);
+              frame = nextFrame(random, frame);
+            }
+          }
+        }
       }
     }
   });
