@@ -123,7 +123,7 @@ describe("chroma", () => {
   });
 
   it("reads NV12 (interleaved, pixel stride 2) and planar I420 alike", async () => {
-    const spec = {
+    const content = {
       width: 64,
       height: 48,
       luma: (x: number, y: number) => (x * 7 + y * 13) & 255,
@@ -135,8 +135,8 @@ describe("chroma", () => {
     const a = setup(params);
     const b = setup(params);
     for (const o of [0, 90]) {
-      const fromI420 = await a.run(i420Frame(spec), false, o);
-      const fromNv12 = await b.run(nv12Frame(spec), false, o);
+      const fromI420 = await a.run(i420Frame(content), false, o);
+      const fromNv12 = await b.run(nv12Frame(content), false, o);
       expect(fromNv12.pixels).toEqual(fromI420.pixels);
     }
   });
@@ -388,8 +388,14 @@ describe("frames and buffers", () => {
   });
 
   it("counts an absent pixel stride as 1", async () => {
-    const spec = { width: 16, height: 8, luma: () => 100, u: (x: number) => x * 16, v: () => 200 };
-    const withStrides = i420Frame(spec);
+    const content = {
+      width: 16,
+      height: 8,
+      luma: () => 100,
+      u: (x: number) => x * 16,
+      v: () => 200,
+    };
+    const withStrides = i420Frame(content);
     const absent = {
       ...withStrides,
       planes: withStrides.planes.map(({ bytes, bytesPerRow }) => ({ bytes, bytesPerRow })),

@@ -4,7 +4,7 @@ import type { FramePlane, ZurFrame } from "../frame";
 
 export type PixelFn = (x: number, y: number) => number;
 
-export interface FrameSpec {
+export interface FrameContent {
   readonly width: number;
   readonly height: number;
   readonly luma: PixelFn;
@@ -15,11 +15,11 @@ export interface FrameSpec {
   readonly pad?: number;
 }
 
-function lumaPlane(spec: FrameSpec): FramePlane {
-  const row = spec.width + (spec.pad ?? 0);
-  const bytes = new Uint8Array(row * spec.height);
-  for (let y = 0; y < spec.height; y++) {
-    for (let x = 0; x < spec.width; x++) bytes[y * row + x] = spec.luma(x, y);
+function lumaPlane(content: FrameContent): FramePlane {
+  const row = content.width + (content.pad ?? 0);
+  const bytes = new Uint8Array(row * content.height);
+  for (let y = 0; y < content.height; y++) {
+    for (let x = 0; x < content.width; x++) bytes[y * row + x] = content.luma(x, y);
   }
   return { bytes, bytesPerRow: row, bytesPerPixel: 1 };
 }
@@ -27,23 +27,23 @@ function lumaPlane(spec: FrameSpec): FramePlane {
 const mid: PixelFn = () => 128;
 
 /** Planar I420: three planes, chroma pixel stride 1 (left absent on U, null on V). */
-export function i420Frame(spec: FrameSpec): ZurFrame {
-  const cw = (spec.width + 1) >> 1;
-  const ch = (spec.height + 1) >> 1;
-  const row = cw + (spec.pad ?? 0);
+export function i420Frame(content: FrameContent): ZurFrame {
+  const cw = (content.width + 1) >> 1;
+  const ch = (content.height + 1) >> 1;
+  const row = cw + (content.pad ?? 0);
   const u = new Uint8Array(row * ch);
   const v = new Uint8Array(row * ch);
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
-      u[y * row + x] = (spec.u ?? mid)(x, y);
-      v[y * row + x] = (spec.v ?? mid)(x, y);
+      u[y * row + x] = (content.u ?? mid)(x, y);
+      v[y * row + x] = (content.v ?? mid)(x, y);
     }
   }
   return {
-    width: spec.width,
-    height: spec.height,
+    width: content.width,
+    height: content.height,
     planes: [
-      lumaPlane(spec),
+      lumaPlane(content),
       { bytes: u, bytesPerRow: row },
       { bytes: v, bytesPerRow: row, bytesPerPixel: null },
     ],
@@ -51,22 +51,22 @@ export function i420Frame(spec: FrameSpec): ZurFrame {
 }
 
 /** NV12-style: one interleaved chroma buffer, U and V views one byte apart, pixel stride 2. */
-export function nv12Frame(spec: FrameSpec): ZurFrame {
-  const cw = (spec.width + 1) >> 1;
-  const ch = (spec.height + 1) >> 1;
-  const row = cw * 2 + (spec.pad ?? 0);
+export function nv12Frame(content: FrameContent): ZurFrame {
+  const cw = (content.width + 1) >> 1;
+  const ch = (content.height + 1) >> 1;
+  const row = cw * 2 + (content.pad ?? 0);
   const uv = new Uint8Array(row * ch);
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
-      uv[y * row + 2 * x] = (spec.u ?? mid)(x, y);
-      uv[y * row + 2 * x + 1] = (spec.v ?? mid)(x, y);
+      uv[y * row + 2 * x] = (content.u ?? mid)(x, y);
+      uv[y * row + 2 * x + 1] = (content.v ?? mid)(x, y);
     }
   }
   return {
-    width: spec.width,
-    height: spec.height,
+    width: content.width,
+    height: content.height,
     planes: [
-      lumaPlane(spec),
+      lumaPlane(content),
       { bytes: uv, bytesPerRow: row, bytesPerPixel: 2 },
       { bytes: uv.subarray(1), bytesPerRow: row, bytesPerPixel: 2 },
     ],
