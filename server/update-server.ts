@@ -29,6 +29,17 @@ export interface UpdateServerOptions {
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
+// @fastify/send reads the file with this chunk size (its types do not list the option,
+// which it passes to the file stream). Packages are large: 1 MiB reads serve several
+// times faster than the 64 KiB default.
+const PACKAGE_SEND_OPTIONS = {
+  contentType: false,
+  cacheControl: false,
+  dotfiles: "deny" as const,
+  index: false as const,
+  highWaterMark: 1024 * 1024,
+};
+
 /** Headers a cross-origin downloader needs to resume and verify. */
 const EXPOSED_HEADERS = ["Content-Range", "Content-Length", "ETag", "Accept-Ranges"];
 
@@ -101,12 +112,7 @@ function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): Fa
           // republished one could: let caches revalidate through the ETag.
           .header("cache-control", "no-cache");
         // @fastify/send does the Range, If-Range, ETag and 206/416 work.
-        return reply.sendFile(release.record.fileName, release.dir, {
-          contentType: false,
-          cacheControl: false,
-          dotfiles: "deny",
-          index: false,
-        });
+        return reply.sendFile(release.record.fileName, release.dir, PACKAGE_SEND_OPTIONS);
       },
     );
   };

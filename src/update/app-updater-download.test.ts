@@ -426,6 +426,38 @@ describe("the package file and the host", () => {
   });
 });
 
+describe("a failing file write", () => {
+  it("fails that attempt only: the bytes written before it stay and the next attempt resumes", async () => {
+    let writes = 0;
+    const inner = createNodeCacheFiles(bench.root);
+    const files: CacheFiles = {
+      ...inner,
+      async open(path, mode) {
+        const writer = await inner.open(path, mode);
+        return {
+          async write(chunk) {
+            writes++;
+            if (writes === 2) throw new Error("disk full");
+            await writer.write(chunk);
+          },
+          close: () => writer.close(),
+        };
+      },
+    };
+    const rig = await makeRig(bench, { files });
+    // Large enough to arrive in several chunks, so the failure lands mid-body.
+    const big = await freshPackage(2_000_000);
+    const before = bench.proxy.requests.length;
+    await rig.updater.downloadAndInstall(infoFor(bench, big), () => {});
+    expect(rig.sleeps).toEqual([2000]);
+    expect(rig.channel.installed[0].equals(big.bytes)).toBe(true);
+    const ranges = bench.proxy.requests.slice(before).map((r) => r.range ?? "");
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBe("");
+    expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
+  });
+});
+
 describe("a second run for the same build", () => {
   it("joins the running one: one download, the same reports and the same outcome", async () => {
     const p = await freshPackage(200_000);

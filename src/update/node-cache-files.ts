@@ -35,17 +35,30 @@ class NodeFileWriter implements CacheFileWriter {
   }
 }
 
-/** The file's bytes through one reused buffer, so a pass over a large file makes no garbage. */
+/**
+ * The file's bytes through two buffers used in turn: the next read runs while the
+ * caller works on the current chunk (hashing, say), and a pass over a large file makes
+ * no garbage. A chunk stays valid until the caller asks for the one after the next.
+ */
 async function* readChunks(path: string): AsyncGenerator<Uint8Array> {
   const handle = await open(path, "r");
+  const buffers = [new Uint8Array(READ_CHUNK_BYTES), new Uint8Array(READ_CHUNK_BYTES)];
+  let turn = 0;
+  let pending: Promise<{ bytesRead: number }> | null = null;
   try {
-    const buffer = new Uint8Array(READ_CHUNK_BYTES);
+    pending = handle.read(buffers[turn], 0, READ_CHUNK_BYTES, null);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, null);
+      const { bytesRead } = await pending;
+      pending = null;
       if (bytesRead === 0) return;
-      yield buffer.subarray(0, bytesRead);
+      const chunk = buffers[turn].subarray(0, bytesRead);
+      turn ^= 1;
+      pending = handle.read(buffers[turn], 0, READ_CHUNK_BYTES, null);
+      yield chunk;
     }
   } finally {
+    // A read still running must end before its file is closed.
+    if (pending !== null) await pending.catch(() => {});
     await handle.close();
   }
 }

@@ -114,17 +114,29 @@ async function writeBody(
   const writer = await plan.files.open(plan.partPath, append ? "append" : "truncate");
   let received = start;
   let complete = false;
+  // While one chunk is written the next is read from the network: chunks still reach
+  // the file one after another, in arrival order, and each is reported once written.
+  let writing: Promise<void> | null = null;
+  const writeThenReport = async (chunk: Uint8Array) => {
+    await writer.write(chunk);
+    received += chunk.byteLength;
+    plan.report(received, total, resumed);
+  };
   try {
     for (;;) {
       const chunk = await exchange.next(plan.idleMs);
+      if (writing !== null) await writing;
+      writing = null;
       if (chunk === null) break;
-      await writer.write(chunk);
-      received += chunk.byteLength;
-      plan.report(received, total, resumed);
+      writing = writeThenReport(chunk);
+      // Its failure is taken up at the next turn; until then it is not left unhandled.
+      writing.catch(() => {});
     }
     complete = true;
   } finally {
-    // On a failure the first error is the one worth keeping.
+    // A write still running ends before the file is closed; on a failure the first
+    // error is the one worth keeping.
+    if (writing !== null) await writing.catch(() => {});
     if (complete) await writer.close();
     else await writer.close().catch(() => {});
   }
