@@ -428,6 +428,55 @@ describe("races", () => {
     expect(h.state.controller).toBe(h.camera.latest);
   });
 
+  it.each<{ held: ScriptedCall; away: LifecycleState }>([
+    { held: "initialize", away: "paused" },
+    { held: "initialize", away: "hidden" },
+    { held: "getMaxZoomLevel", away: "paused" },
+  ])(
+    "going $away while $held waits releases the new camera; the resumption opens it anew",
+    async ({ held, away }) => {
+      const h = makeScreen([BACK]);
+      const gate = h.camera.holdNext(held);
+      void h.state.attach();
+      await settle();
+      h.lifecycle.emit(away);
+      gate.open();
+      await settle();
+      const first = h.camera.latest;
+      expect(first.disposed).toBe(true);
+      expect(h.camera.calls).not.toContain("back.startImageStream");
+      expect(h.state).toMatchObject({
+        controller: null,
+        cameraStarting: false,
+        errorMessage: null,
+      });
+      h.lifecycle.emit("resumed");
+      await settle();
+      expect(h.camera.controllers).toHaveLength(2);
+      expect(h.state.controller).toBe(h.camera.latest);
+      expect(h.camera.latest.isStreamingImages).toBe(true);
+    },
+  );
+
+  it("disposal inside the 450 ms leaves no timer behind", async () => {
+    const h = await running([BACK]);
+    expect(h.clock.pendingTimers).toBe(1);
+    h.state.dispose();
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it("a torch switched on while the camera is switched stays off for the new camera", async () => {
+    const h = await running([BACK, FRONT]);
+    const flash = h.camera.holdNext("setFlashMode");
+    const toggling = h.state.toggleTorch();
+    await settle();
+    await h.state.switchCamera();
+    flash.open();
+    await toggling;
+    expect(h.state.controller?.description.id).toBe("front");
+    expect(h.state.torchOn).toBe(false);
+  });
+
   it("a switch during a start still advances the index", async () => {
     const h = makeScreen([BACK, FRONT]);
     const opening = h.camera.holdNext("initialize");

@@ -91,6 +91,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #lifecycle: LifecycleSource;
   readonly #clock: Clock;
   #attached = false;
+  /** The application is hidden or paused and no resumption has come since. */
+  #away = false;
+  /** Pending exposure-and-focus locks, cancelled at disposal. */
+  readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
@@ -128,6 +132,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     }
     this.#unobserveLifecycle?.();
     this.#unobserveLifecycle = null;
+    for (const timer of this.#lockTimers) this.#clock.clearTimeout(timer);
+    this.#lockTimers.clear();
     void this.disposeController();
     const image = this.processedImage;
     this.processedImage = null;
@@ -174,15 +180,16 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       const controller = this.#cameraService.createController(description, CAMERA_SETTINGS);
       try {
         await controller.initialize();
-        if (!this.#attached) {
+        // Disposed, or sent away, while the camera opened: nobody would release it, and a
+        // hidden application must not hold the camera. The resumption starts it anew.
+        if (!this.#attached || this.#away) {
           await releaseController(controller);
           return;
         }
         this.minZoom = await controller.getMinZoomLevel();
         this.maxZoom = await controller.getMaxZoomLevel();
         this.zoom = this.minZoom;
-        // Disposed while the limits were read: nobody else would ever release this camera.
-        if (!this.#attached) {
+        if (!this.#attached || this.#away) {
           await releaseController(controller);
           return;
         }
@@ -191,12 +198,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
         this.#redraw();
         await controller.startImageStream(this.onCameraFrame, this.wantsFrame);
         if (this.autoLock) {
-          this.#clock.setTimeout(() => {
+          const timer = this.#clock.setTimeout(() => {
+            this.#lockTimers.delete(timer);
             // A switch or a pause since the start cancels this lock.
             if (this.#attached && this.controller === controller && this.autoLock) {
               void this.applyAutoCorrectionsLock(controller, true);
             }
           }, AUTO_LOCK_DELAY_MS);
+          this.#lockTimers.add(timer);
         }
       } catch (error) {
         // A controller that failed to stream must not stay as the open camera: it is being
@@ -246,6 +255,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       this.showToast(S.current.torchUnavailable);
       return;
     }
+    // A camera started meanwhile has its torch off, and `torchOn` must say so.
+    if (this.controller !== controller) return;
     this.torchOn = on;
     this.#redraw();
   }
@@ -356,12 +367,17 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
 
   readonly #onLifecycle = (state: LifecycleState): void => {
     switch (state) {
-      case "inactive":
       case "hidden":
       case "paused":
+        this.#away = true;
+        void this.disposeController();
+        break;
+      case "inactive":
+        // Still on screen (a system prompt over it): a start under way may finish.
         void this.disposeController();
         break;
       case "resumed":
+        this.#away = false;
         if (this.controller !== null || this.cameraStarting) break;
         if (this.cameras.length === 0) void this.initCameras();
         else void this.startCamera(this.cameraIndex);
