@@ -488,6 +488,23 @@ describe("a second run for the same build", () => {
     expect(rig.channel.installed).toHaveLength(2);
   });
 
+  it("does not join a run of the same build number with another digest: each is verified on its own", async () => {
+    const p = await freshPackage(100_000);
+    const rig = await makeRig(bench);
+    const good = infoFor(bench, p);
+    const forged = infoFor(bench, p, { sha256: "0".repeat(64) });
+    const before = bench.proxy.requests.length;
+    const runs = [
+      failureText(rig.updater.downloadAndInstall(good, () => {})),
+      failureText(rig.updater.downloadAndInstall(forged, () => {})),
+    ];
+    expect(await Promise.all(runs)).toEqual(["resolved", `Exception: ${DIGEST_MISMATCH_MESSAGE}`]);
+    // The second run started after the first had ended, from byte 0 of its own file.
+    expect(rangesSince(before)).toEqual([undefined, undefined]);
+    expect(rig.channel.installed).toHaveLength(1);
+    expect(rig.channel.installed[0].equals(p.bytes)).toBe(true);
+  });
+
   it("a joined run fails with the running one", async () => {
     const rig = await makeRig(bench);
     const info = infoFor(bench, pkg, { sha256: "f".repeat(64) });

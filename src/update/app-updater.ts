@@ -120,12 +120,26 @@ async function readText(exchange: HttpExchange): Promise<string> {
  * (its reports and its outcome) instead of writing the same file a second time.
  */
 class SharedDownload {
+  readonly info: UpdateInfo;
   private readonly listeners: ProgressReport[] = [];
   private reported = false;
   private received = 0;
   private total = 0;
   private resumed = false;
   outcome: Promise<void> = Promise.resolve();
+
+  constructor(info: UpdateInfo) {
+    this.info = info;
+  }
+
+  /** True when `other` asks for the very package this download fetches and verifies. */
+  fetchesSamePackage(other: UpdateInfo): boolean {
+    return (
+      other.downloadUrl === this.info.downloadUrl &&
+      other.size === this.info.size &&
+      other.sha256 === this.info.sha256
+    );
+  }
 
   /** Adds a listener; one that joins late first hears the latest report. */
   listen(listener: ProgressReport): void {
@@ -206,18 +220,26 @@ export class AppUpdater {
   /**
    * Downloads, verifies and hands the package to the installer. Completes once the host
    * accepted the installation request. A call for a partial file that is already being
-   * written joins that run: same reports from then on, same outcome.
+   * written for the same package (address, size, digest) joins that run: same reports
+   * from then on, same outcome; a call for another package waits for that run to end.
    */
   async downloadAndInstall(info: UpdateInfo, onProgress: ProgressReport): Promise<void> {
     const dir = await this.downloadDir();
     const stem = `${dir}/vexo-vision-v${decimal(info.versionCode)}`;
     const partPath = `${stem}.apk.part`;
-    const running = runningDownloads.get(partPath);
-    if (running !== undefined) {
-      running.listen(onProgress);
-      return running.outcome;
+    for (;;) {
+      const running = runningDownloads.get(partPath);
+      if (running === undefined) break;
+      if (running.fetchesSamePackage(info)) {
+        running.listen(onProgress);
+        return running.outcome;
+      }
+      // Another offer under the same build number (another address or digest) writes the
+      // same partial file: joining would hand this caller a package verified against
+      // someone else's digest, so it runs on its own once that download has ended.
+      await running.outcome.catch(() => {});
     }
-    const download = new SharedDownload();
+    const download = new SharedDownload(info);
     download.listen(onProgress);
     runningDownloads.set(partPath, download);
     download.outcome = this.download(info, partPath, `${stem}.apk`, download.report).finally(() =>
