@@ -28,9 +28,12 @@ export class CameraFrameStream {
     if (this.track.readyState === "ended") throw new Error("The camera track has ended");
     const accept = (frame: VideoFrame) => this.accept(frame);
     const Processor = trackProcessorConstructor();
-    this.source = Processor
+    const source = Processor
       ? readTrackProcessor(new Processor({ track: this.track, maxBufferSize: 2 }), accept)
       : await readVideoFrameCallbacks(this.track, accept);
+    // Stopped while the source got going: nothing else would ever stop it.
+    if (this.stopped) source.stop();
+    else this.source = source;
   }
 
   /** After this no frame reaches the handler. */
@@ -92,6 +95,9 @@ function readTrackProcessor(
       }
     } catch {
       // The track ended or the reader was cancelled: no more frames.
+    } finally {
+      // Lets the processor and its track go.
+      reader.releaseLock();
     }
   })();
   return {
@@ -125,14 +131,18 @@ async function readVideoFrameCallbacks(
     }
     accept(frame);
   };
-  handle = video.requestVideoFrameCallback(onVideoFrame);
-  await video.play();
-  return {
-    stop() {
-      stopped = true;
-      video.cancelVideoFrameCallback(handle);
-      video.pause();
-      video.srcObject = null;
-    },
+  const stop = () => {
+    stopped = true;
+    video.cancelVideoFrameCallback(handle);
+    video.pause();
+    video.srcObject = null;
   };
+  handle = video.requestVideoFrameCallback(onVideoFrame);
+  try {
+    await video.play();
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { stop };
 }
