@@ -1,6 +1,6 @@
 // The viewport: the camera's raw preview, and over it the processed picture,
 // clipped to the right of the split line in the split view.
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { framePathTiming } from "../platform/frame-path-timing";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
@@ -68,13 +68,13 @@ function ProcessedPicture({
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
+  const ratio = useDevicePixelRatio();
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d");
     if (!canvas || !context) return;
     const started = framePathTiming.enabled ? performance.now() : 0;
     // Device pixels, so the picture is scaled once, by the painter.
-    const ratio = window.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(size.width * ratio));
     const height = Math.max(1, Math.round(size.height * ratio));
     const last = painted.current;
@@ -108,4 +108,19 @@ function ProcessedPicture({
       style={{ clipPath: clipPath ?? "" }}
     />
   );
+}
+
+/**
+ * The window's device pixel ratio, followed as it changes (browser zoom, another
+ * screen), so a still picture is redrawn sharp at the new resolution.
+ */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
+  useEffect(() => {
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(window.devicePixelRatio || 1);
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, [ratio]);
+  return ratio;
 }
