@@ -34,7 +34,8 @@ describe("BrowserLifecycle", () => {
       ["hidden", "visible", "hidden", "visible"],
       ["paused", "resumed", "paused", "resumed"],
     ],
-    ["hidden", ["pagehide", "visible"], ["resumed"]],
+    ["hidden", [], ["paused"]],
+    ["hidden", ["pagehide", "visible"], ["paused", "resumed"]],
   ] as const)("a page starting %s reports %j as %j", (start, events, expected) => {
     const { states, fire } = page(start);
     for (const event of events) fire[event]();

@@ -9,9 +9,11 @@ export class BrowserLifecycle implements LifecycleSource {
   ) {}
 
   observe(observer: (state: LifecycleState) => void): () => void {
-    // The page starts visible or hidden; report only changes from there, once each,
-    // since visibilitychange and pagehide/pageshow come in pairs.
-    let last: LifecycleState = this.doc.visibilityState === "hidden" ? "paused" : "resumed";
+    // Report only changes, once each, since visibilitychange and pagehide/pageshow come
+    // in pairs. A page that starts hidden (opened in a background tab) is reported as
+    // paused at once, so nothing holds the camera until it is shown.
+    const startsHidden = this.doc.visibilityState === "hidden";
+    let last: LifecycleState = "resumed";
     const report = (state: LifecycleState) => {
       if (state === last) return;
       last = state;
@@ -23,6 +25,7 @@ export class BrowserLifecycle implements LifecycleSource {
     this.doc.addEventListener("visibilitychange", onVisibility);
     this.win.addEventListener("pagehide", onPageHide);
     this.win.addEventListener("pageshow", onPageShow);
+    if (startsHidden) report("paused");
     return () => {
       this.doc.removeEventListener("visibilitychange", onVisibility);
       this.win.removeEventListener("pagehide", onPageHide);
