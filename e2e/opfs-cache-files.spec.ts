@@ -16,6 +16,17 @@ declare global {
       sizes: number[],
       from?: number,
     ): Promise<void>;
+    /**
+     * Writes chunks of the test pattern like writeChunks with a writer that first commits
+     * after `firstCommitBytes`, and leaves it open; the file's length after each write.
+     */
+    writeUnclosed(
+      path: string,
+      mode: "append" | "truncate",
+      sizes: number[],
+      from: number,
+      firstCommitBytes: number,
+    ): Promise<(number | null)[]>;
     /** The file's bytes as numbers, and how many chunks the stream delivered. */
     readAll(path: string): Promise<{ bytes: number[]; chunks: number }>;
   }
@@ -36,6 +47,21 @@ window.writeChunks = async (path, mode, sizes, from = 0) => {
     offset += size;
   }
   await writer.close();
+};
+window.writeUnclosed = async (path, mode, sizes, from, firstCommitBytes) => {
+  const files = createOpfsCacheFiles({ firstCommitBytes });
+  const writer = await files.open(path, mode);
+  window.unclosed = writer;
+  const lengths = [];
+  let offset = from;
+  for (const size of sizes) {
+    const chunk = new Uint8Array(size);
+    for (let i = 0; i < size; i++) chunk[i] = pattern(offset + i);
+    await writer.write(chunk);
+    offset += size;
+    lengths.push(await files.length(path));
+  }
+  return lengths;
 };
 window.readAll = async (path) => {
   const bytes = [];
@@ -137,6 +163,42 @@ for (const withMove of [true, false]) {
       };
     }, withMove);
     expect(result).toEqual({ part: null, length: 70_000, same: true });
+  });
+}
+
+// The file's length after each write: the first commit comes after the first-commit
+// size, each later one once as many bytes were written as the file held at the last.
+for (const c of [
+  {
+    name: "a new file",
+    mode: "truncate" as const,
+    existing: 0,
+    sizes: [600, 600, 600, 600, 600],
+    lengths: [0, 1200, 1200, 2400, 2400],
+  },
+  {
+    name: "an appended file of 2000 bytes",
+    mode: "append" as const,
+    existing: 2000,
+    sizes: [500, 500, 500, 500, 500],
+    lengths: [2000, 2000, 2000, 4000, 4000],
+  },
+]) {
+  test(`a writer commits in growing steps, so a killed page keeps them (${c.name})`, async () => {
+    const path = "/cache/v9.apk.part";
+    if (c.existing > 0) {
+      await page.evaluate(([p, n]) => window.writeChunks(p, "truncate", [n]), [path, c.existing]);
+    }
+    const lengths = await page.evaluate(
+      ([p, mode, sizes, from]) => window.writeUnclosed(p, mode, sizes, from, 1000),
+      [path, c.mode, c.sizes, c.existing] as const,
+    );
+    expect(lengths).toEqual(c.lengths);
+    // The page goes away with its writer still open: what was committed stays, intact.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    const kept = c.lengths.at(-1) ?? 0;
+    expect((await page.evaluate((p) => window.readAll(p), path)).bytes).toEqual(pattern(0, kept));
   });
 }
 

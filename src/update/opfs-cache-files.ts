@@ -11,6 +11,21 @@ import type { CacheFiles, CacheFileWriter } from "./cache-files";
 
 export const OPFS_TEMP_DIR = "/tmp";
 
+/**
+ * A writable stream puts its bytes into the file only when it is closed, so a page that is
+ * killed mid-download would lose all it wrote since the file was opened. The writer
+ * therefore commits (closes and reopens) as it goes: first after this many bytes, then
+ * each time it has written as many bytes as the file held at the last commit. Reopening
+ * copies the file, and with these growing steps the copying stays within about twice the
+ * file's size, while a killed page loses at most about half of what it held.
+ */
+export const OPFS_FIRST_COMMIT_BYTES = 8 * 1024 * 1024;
+
+export interface OpfsCacheFilesOptions extends Pick<OpfsOptions, "root"> {
+  /** Bytes written before a writer first commits; `OPFS_FIRST_COMMIT_BYTES` by default. */
+  readonly firstCommitBytes?: number;
+}
+
 /** `move` is not in every browser (nor in the DOM typings): probe for it. */
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -27,12 +42,37 @@ function parentAndName(path: string): { parent: string; name: string } {
   return { parent: `/${segments.join("/")}`, name };
 }
 
+/** Opens a writable stream that writes after the first `at` bytes of the file. */
+async function writableAt(
+  handle: FileSystemFileHandle,
+  keepExistingData: boolean,
+  at: number,
+): Promise<FileSystemWritableFileStream> {
+  const stream = await handle.createWritable({ keepExistingData });
+  try {
+    if (at > 0) await stream.seek(at);
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+  return stream;
+}
+
 class OpfsFileWriter implements CacheFileWriter {
   private stream: FileSystemWritableFileStream | null;
   private failed = false;
+  /** The file's length as of the last commit (or as opened, when appending). */
+  private committed: number;
+  private uncommitted = 0;
 
-  constructor(stream: FileSystemWritableFileStream) {
+  constructor(
+    private readonly handle: FileSystemFileHandle,
+    stream: FileSystemWritableFileStream,
+    committed: number,
+    private readonly firstCommitBytes: number,
+  ) {
     this.stream = stream;
+    this.committed = committed;
   }
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -45,6 +85,21 @@ class OpfsFileWriter implements CacheFileWriter {
       this.failed = true;
       throw error;
     }
+    this.uncommitted += chunk.byteLength;
+    if (this.uncommitted >= Math.max(this.firstCommitBytes, this.committed)) {
+      await this.commit(stream);
+    }
+  }
+
+  /** Puts what was written into the file and goes on writing after it. */
+  private async commit(stream: FileSystemWritableFileStream): Promise<void> {
+    // Should closing or reopening fail, the writer stays closed: the bytes committed so
+    // far are in the file and the caller's attempt fails with this error.
+    this.stream = null;
+    await stream.close();
+    this.committed += this.uncommitted;
+    this.uncommitted = 0;
+    this.stream = await writableAt(this.handle, true, this.committed);
   }
 
   async close(): Promise<void> {
@@ -73,8 +128,9 @@ async function copyFile(source: FileSystemFileHandle, target: FileSystemFileHand
   }
 }
 
-export function createOpfsCacheFiles(options: Pick<OpfsOptions, "root"> = {}): CacheFiles {
+export function createOpfsCacheFiles(options: OpfsCacheFilesOptions = {}): CacheFiles {
   const at = (create: boolean): OpfsOptions => ({ create, root: options.root });
+  const firstCommitBytes = options.firstCommitBytes ?? OPFS_FIRST_COMMIT_BYTES;
 
   return {
     tempDir: OPFS_TEMP_DIR,
@@ -104,14 +160,9 @@ export function createOpfsCacheFiles(options: Pick<OpfsOptions, "root"> = {}): C
     async open(path, mode) {
       const handle = await resolveOpfsFile(path, at(true));
       const append = mode === "append";
-      const stream = await handle.createWritable({ keepExistingData: append });
-      try {
-        if (append) await stream.seek((await handle.getFile()).size);
-      } catch (error) {
-        await stream.abort().catch(() => {});
-        throw error;
-      }
-      return new OpfsFileWriter(stream);
+      const start = append ? (await handle.getFile()).size : 0;
+      const stream = await writableAt(handle, append, start);
+      return new OpfsFileWriter(handle, stream, start, firstCommitBytes);
     },
 
     async rename(from, to) {
