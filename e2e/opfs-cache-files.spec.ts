@@ -187,7 +187,10 @@ for (const c of [
   test(`a writer commits in growing steps, so a killed page keeps them (${c.name})`, async () => {
     const path = "/cache/v9.apk.part";
     if (c.existing > 0) {
-      await page.evaluate(([p, n]) => window.writeChunks(p, "truncate", [n]), [path, c.existing]);
+      await page.evaluate(([p, n]) => window.writeChunks(p, "truncate", [n]), [
+        path,
+        c.existing,
+      ] as const);
     }
     const lengths = await page.evaluate(
       ([p, mode, sizes, from]) => window.writeUnclosed(p, mode, sizes, from, 1000),
