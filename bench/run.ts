@@ -2,7 +2,12 @@
 // cannot disturb another's memory figures. Each prints JSON lines.
 import { spawnSync } from "node:child_process";
 
-const BENCHES = ["bench/processor.bench.ts", "bench/download.bench.ts", "bench/camera.bench.ts"];
+const BENCHES = [
+  "bench/processor.bench.ts",
+  "bench/download.bench.ts",
+  "bench/camera.bench.ts",
+  "bench/opfs-writer.bench.ts",
+];
 
 let failed = false;
 for (const file of BENCHES) {
