@@ -296,3 +296,31 @@ test("a package that fails verification shows the interrupted status and its err
     await s.close();
   }
 });
+
+test("two tabs downloading the same build take turns, and each hands over the exact package", async () => {
+  // The first package request stops after 100 KiB until released; later ones pass.
+  const s = await setUp((n) => (n === 0 ? { after: 100 * 1024, action: "wait" } : null));
+  try {
+    const first = s.page;
+    const firstDownload = first.waitForEvent("download");
+    await first.goto("/");
+    const firstDialog = first.getByRole("dialog", { name: "New version 2.0.0 (2)" });
+    await expect(firstDialog.getByRole("status")).toHaveText(PROGRESS_LINE);
+
+    const second = await first.context().newPage();
+    const secondDownload = second.waitForEvent("download");
+    await second.goto("/");
+    await expect(second.getByRole("dialog", { name: "New version 2.0.0 (2)" })).toBeVisible();
+    // While the first tab's run holds the build, the second asks the server for nothing.
+    await second.waitForTimeout(500);
+    expect(s.proxy?.downloads).toEqual([""]);
+
+    s.proxy?.release();
+    expect((await downloadedBytes(firstDownload)).equals(s.release.bytes)).toBe(true);
+    expect((await downloadedBytes(secondDownload)).equals(s.release.bytes)).toBe(true);
+    // The first run's partial file became its package, so the second starts from byte 0.
+    expect(s.proxy?.downloads).toEqual(["", ""]);
+  } finally {
+    await s.close();
+  }
+});
