@@ -19,8 +19,11 @@ export interface Fault {
   noAnswer?: boolean;
   /** Forward at most this many body bytes, then `cut` the answer. */
   cutAfter?: number;
-  /** "stall": keep the connection open with nothing more; "reset": destroy the socket. */
-  cut?: "stall" | "reset";
+  /**
+   * "stall": keep the connection open with nothing more; "reset": destroy the socket;
+   * "end": end the answer cleanly (drop "content-length" too, or the client waits on).
+   */
+  cut?: "stall" | "reset" | "end";
   /** Forward the request without its Range header. */
   ignoreRange?: boolean;
   /** Ask the upstream for a range starting this many bytes away from the requested one. */
@@ -119,6 +122,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       upstreamRes.destroy();
       // "reset": the bytes so far reach the client, then the connection goes away.
       // "stall": the answer stays open and silent until the client gives up.
+      if (fault.cut === "end") {
+        res.end(last);
+        return;
+      }
       res.write(last, () => {
         // A short grace lets the client take the bytes before the connection goes.
         if (fault.cut === "reset") setTimeout(() => res.socket?.destroy(), RESET_GRACE_MS);

@@ -122,6 +122,11 @@ describe("a broken attempt is resumed from the partial file", () => {
       fault: { cutAfter: 17_000, cut: "reset" },
       exact: false,
     },
+    {
+      name: "a body that ends cleanly before the known size",
+      fault: { cutAfter: 17_000, cut: "end", dropHeaders: ["content-length"] },
+      exact: true,
+    },
   ];
   it.each(cases)(
     "$name: the bytes so far stay and the next attempt asks for the rest",

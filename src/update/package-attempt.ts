@@ -28,6 +28,8 @@ export function statusFailure(status: number): UpdaterException {
 
 export const MISPLACED_RANGE_MESSAGE = "Preuzimanje nije uspelo (pogrešan Content-Range).";
 
+export const SHORT_BODY_MESSAGE = "Preuzimanje nije uspelo (prijenos je završio prerano).";
+
 const SATISFIED_RANGE = /^bytes[ \t]+(\d+)-(\d+)\/(\d+|\*)$/i;
 const UNSATISFIED_RANGE = /^bytes[ \t]+\*\/(\d+)$/i;
 const DIGITS = /^\d+$/;
@@ -97,7 +99,11 @@ export async function downloadAttempt(plan: AttemptPlan): Promise<void> {
     }
     const resumed = partial && existing > 0;
     report(received, total, resumed);
-    await writeBody(plan, exchange, partial, received, total, resumed);
+    const held = await writeBody(plan, exchange, partial, received, total, resumed);
+    // A body that ended cleanly before the known size is a broken transfer, not a
+    // package: verifying it could only fail and throw the good bytes away, while a
+    // failed attempt keeps them and the next one resumes.
+    if (expected > 0 && held < expected) throw new UpdaterException(SHORT_BODY_MESSAGE);
   } finally {
     exchange.close();
   }
@@ -110,7 +116,7 @@ async function writeBody(
   start: number,
   total: number,
   resumed: boolean,
-): Promise<void> {
+): Promise<number> {
   const writer = await plan.files.open(plan.partPath, append ? "append" : "truncate");
   let received = start;
   let complete = false;
@@ -140,4 +146,5 @@ async function writeBody(
     if (complete) await writer.close();
     else await writer.close().catch(() => {});
   }
+  return received;
 }
