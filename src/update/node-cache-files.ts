@@ -10,8 +10,17 @@ function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "ENOENT";
 }
 
+/**
+ * Network chunks are small (often 64 KiB); gathering them into 1 MiB writes keeps the
+ * system calls few. What is gathered reaches the file at the latest on close, which the
+ * updater reaches on every way out of an attempt.
+ */
+const WRITE_BATCH_BYTES = 1 << 20;
+
 class NodeFileWriter implements CacheFileWriter {
   private handle: FileHandle | null;
+  private readonly batch = new Uint8Array(WRITE_BATCH_BYTES);
+  private batched = 0;
 
   constructor(handle: FileHandle) {
     this.handle = handle;
@@ -20,18 +29,39 @@ class NodeFileWriter implements CacheFileWriter {
   async write(chunk: Uint8Array): Promise<void> {
     const handle = this.handle;
     if (handle === null) throw new Error("write after close");
-    let offset = 0;
-    while (offset < chunk.byteLength) {
-      const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-      offset += bytesWritten;
+    if (this.batched + chunk.byteLength > WRITE_BATCH_BYTES) await this.flush(handle);
+    if (chunk.byteLength >= WRITE_BATCH_BYTES) {
+      await writeAll(handle, chunk);
+      return;
     }
+    this.batch.set(chunk, this.batched);
+    this.batched += chunk.byteLength;
   }
 
   async close(): Promise<void> {
     const handle = this.handle;
     if (handle === null) return;
     this.handle = null;
-    await handle.close();
+    try {
+      await this.flush(handle);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async flush(handle: FileHandle): Promise<void> {
+    const pending = this.batched;
+    if (pending === 0) return;
+    this.batched = 0;
+    await writeAll(handle, this.batch.subarray(0, pending));
+  }
+}
+
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.byteLength) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset);
+    offset += bytesWritten;
   }
 }
 
