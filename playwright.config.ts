@@ -4,7 +4,7 @@ import { defineConfig } from "@playwright/test";
 // through e2e/support/browser.ts. The app is built once by the global setup.
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/support/global-setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
