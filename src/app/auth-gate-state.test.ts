@@ -4,9 +4,9 @@ import {
   MethodChannel,
   MethodNotImplementedError,
 } from "../bridge/method-channel";
-import { AppLang } from "./app-strings";
+import { AppLang } from "../strings/app-strings";
+import { ValueNotifier } from "../strings/value-notifier";
 import { AuthGateState } from "./auth-gate-state";
-import { ValueNotifier } from "./value-notifier";
 
 type Answer = { value: unknown } | { error: unknown } | "not implemented";
 

@@ -2,9 +2,9 @@
 // camera screen is shown, and starts the update check once. Free of the DOM, so
 // the gate's rules run under Node with a fake host.
 import type { MethodArgs } from "../bridge/method-channel";
+import { AppLang, appLangNotifier } from "../strings/app-strings";
+import type { ValueNotifier } from "../strings/value-notifier";
 import type { StartupGate } from "../update/startup-update-check";
-import { AppLang, appLangNotifier } from "./app-strings";
-import type { ValueNotifier } from "./value-notifier";
 
 /** The part of the host channel the gate uses. */
 export interface HostCaller {

@@ -1,5 +1,5 @@
 import { appChannel } from "../bridge/app-channel";
-import type { AppLang } from "./app-strings";
+import type { AppLang } from "../strings/app-strings";
 import { switchAppLanguage } from "./switch-app-language";
 
 /** Switches the interface language at once and has the host remember it; never fails. */

@@ -4,9 +4,9 @@ import {
   MethodChannel,
   MethodNotImplementedError,
 } from "../bridge/method-channel";
-import { AppLang } from "./app-strings";
+import { AppLang } from "../strings/app-strings";
+import { ValueNotifier } from "../strings/value-notifier";
 import { switchAppLanguage } from "./switch-app-language";
-import { ValueNotifier } from "./value-notifier";
 
 /** A host recording, in one log with the observers, what it was asked. */
 function recordingHost(log: string[], fail?: unknown): BridgeHost {

@@ -1,8 +1,8 @@
 // Switching the interface language: locally first, so every observer redraws at
 // once, then stored by the host for later runs.
-import { type AppLang, appLangNotifier } from "./app-strings";
+import { type AppLang, appLangNotifier } from "../strings/app-strings";
+import type { ValueNotifier } from "../strings/value-notifier";
 import type { HostCaller } from "./auth-gate-state";
-import type { ValueNotifier } from "./value-notifier";
 
 /** Switches to `lang` and asks the host to store it; never fails. */
 export async function switchAppLanguage(

@@ -1,7 +1,7 @@
 // Operations the browser tests reach from the page; present only in their build.
 import { appChannel } from "../bridge/app-channel";
 import type { MethodArgs } from "../bridge/method-channel";
-import { testHooksEnabled } from "./build-settings";
+import { testHooksEnabled } from "../strings/build-settings";
 import { setAppLanguage } from "./set-app-language";
 
 export interface VexoTestHooks {

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from "preact/hooks";
+import { useAppLang } from "../strings/use-app-lang";
 import { AuthGate } from "./auth-gate";
-import { useAppLang } from "./use-app-lang";
 
 export const APP_TITLE = "VEXO Vuzezi";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applicationId } from "../app/build-settings";
+import { applicationId } from "../strings/build-settings";
 import {
   type BridgeHost,
   type MethodArgs,

@@ -2,7 +2,7 @@
 // application only calls: a method name and an optional map from text to text,
 // answered with a value or an error. Arguments and answers are copied on the way,
 // as across a real process boundary, so neither side can change the other's objects.
-import { applicationId } from "../app/build-settings";
+import { applicationId } from "../strings/build-settings";
 
 /** Arguments of a call: a map from text to text, or nothing. */
 export type MethodArgs = Readonly<Record<string, string>>;

@@ -1,6 +1,6 @@
 // Main-thread time spent on camera frames (synchronous copy, processing, painting),
 // gathered only in the browser tests' build, where the benchmark reads it.
-import { testHooksEnabled } from "../app/build-settings";
+import { testHooksEnabled } from "../strings/build-settings";
 
 export type FramePathStep = "copy" | "process" | "paint";
 

@@ -1,6 +1,6 @@
 // The cover shown while a camera starts, or after it failed, with a retry.
 import { mdiVideoOff } from "@mdi/js";
-import { S } from "../app/app-strings";
+import { S } from "../strings/app-strings";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
 
 export function buildStatusOverlay(state: ZurCameraScreenState) {

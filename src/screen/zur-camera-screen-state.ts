@@ -4,7 +4,7 @@
 //
 // All of it runs on one event loop. Wherever an operation waits, the screen may have been
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
-import { S } from "../app/app-strings";
+
 import type { ZurFrame } from "../processing/frame";
 import { clamp, round } from "../processing/round";
 import {
@@ -14,6 +14,7 @@ import {
   ZurParams,
   ZurProcessor,
 } from "../processing/zur-processor";
+import { S } from "../strings/app-strings";
 import {
   CAMERA_SETTINGS,
   type CameraController,

@@ -2,12 +2,12 @@
 // anew at each of its redraw requests, layer by layer from the bottom.
 import "./zur-camera-screen.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { testHooksEnabled } from "../app/build-settings";
 import { BrowserCameraService } from "../platform/browser-camera-service";
 import { browserClock } from "../platform/browser-clock";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { ZurMode } from "../processing/zur-mode";
+import { testHooksEnabled } from "../strings/build-settings";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";

@@ -1,8 +1,9 @@
 // The application's one updater, wired to the browser: the configured update server (or
 // the origin the app is served from), the platform's fetch, the Origin Private File
 // System and the host channel. Built on first use, so importing this touches nothing.
-import { configuredUpdateServerBase } from "../app/build-settings";
+
 import { appChannel } from "../bridge/app-channel";
+import { configuredUpdateServerBase } from "../strings/build-settings";
 import { AppUpdater, type UpdateInfo } from "./app-updater";
 import { browserAppVersion } from "./browser-app-version";
 import { createOpfsCacheFiles } from "./opfs-cache-files";

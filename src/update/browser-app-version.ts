@@ -1,6 +1,6 @@
 // The installed version in the browser: the version name and build number this build
 // was made with.
-import { appBuildNumber, appVersionName } from "../app/build-settings";
+import { appBuildNumber, appVersionName } from "../strings/build-settings";
 import type { AppVersion } from "./update-records";
 
 export function getAppVersion(): Promise<AppVersion> {

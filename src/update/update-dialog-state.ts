@@ -1,8 +1,9 @@
 // What the update dialog holds and shows while it is open, kept free of the DOM so every
 // run, report and late completion can be driven from a test. The component only draws
 // this state and routes its buttons and its closing here.
-import { S } from "../app/app-strings";
+
 import { clamp, round } from "../processing/round";
+import { S } from "../strings/app-strings";
 import type { UpdateInfo } from "./update-records";
 
 /** Progress callback of one download run: bytes held, expected size (0: unknown), resumed. */

@@ -3,7 +3,7 @@
 import { mdiUpdate } from "@mdi/js";
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { appLangNotifier, S } from "../app/app-strings";
+import { appLangNotifier, S } from "../strings/app-strings";
 import { appUpdater } from "./app-updater-instance.dom";
 import { type DownloadAndInstall, UpdateDialogState } from "./update-dialog-state";
 import type { UpdateInfo } from "./update-records";
