@@ -1,6 +1,7 @@
 // What `npm start` runs after the build: the built app and the update API on one origin.
 //   PORT (default 8080), HOST (default 127.0.0.1), VEXO_RELEASES_DIR (default ./releases),
-//   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin).
+//   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
+//   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS (see README).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type ServerConfig, serverConfigFromEnv } from "./server-config";
@@ -25,6 +26,7 @@ const app = await buildUpdateServer({
   releasesDir: config.releasesDir,
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
+  limits: config.limits,
 });
 try {
   await app.listen({ host: config.host, port: config.port });

@@ -10,6 +10,12 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import {
+  type ConnectionLimits,
+  connectionServerOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+} from "./connection-limits";
+import {
   isValidAppId,
   newestRelease,
   packageFileName,
@@ -25,19 +31,23 @@ export interface UpdateServerOptions {
   /** Origins other than the server's own that may call the API from a browser. */
   allowedOrigins?: readonly string[];
   logger?: FastifyServerOptions["logger"];
+  /** Connection ceiling and deadlines; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
 // @fastify/send reads the file with this chunk size (its types do not list the option,
-// which it passes to the file stream). Packages are large: 1 MiB reads serve several
-// times faster than the 64 KiB default.
+// which it passes to the file stream). Each response holds about two chunks while its
+// client is slow (one read ahead, one in the socket), so the chunk size is what a
+// thousand downloads cost: 64 KiB keeps them near 128 MiB, where 1 MiB took 2 GiB,
+// and loopback downloads run as fast with it (bench/connections.bench.ts).
 const PACKAGE_SEND_OPTIONS = {
   contentType: false,
   cacheControl: false,
   dotfiles: "deny" as const,
   index: false as const,
-  highWaterMark: 1024 * 1024,
+  highWaterMark: 64 * 1024,
 };
 
 /** Headers a cross-origin downloader needs to resume and verify. */
@@ -130,7 +140,9 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   const releasesDir = resolve(options.releasesDir);
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const app = Fastify({ logger: options.logger ?? false });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const app = Fastify({ logger: options.logger ?? false, ...connectionServerOptions(limits) });
+  limitConnections(app.server, limits);
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, "Not found"));
 
