@@ -15,7 +15,30 @@ describe("server settings from the environment", () => {
       releasesDir: "/srv/vexo/releases",
       staticDir: "/srv/vexo/dist",
       allowedOrigins: [],
+      limits: { maxConnections: 1024, headersTimeoutMs: 10_000, stallTimeoutMs: 30_000 },
     });
+  });
+
+  it("reads the connection ceiling and the two deadlines", () => {
+    const config = serverConfigFromEnv(
+      { VEXO_MAX_CONNECTIONS: "50", VEXO_HEADERS_TIMEOUT_MS: "2000", VEXO_STALL_TIMEOUT_MS: "900" },
+      "/",
+    );
+    expect(config.limits).toEqual({
+      maxConnections: 50,
+      headersTimeoutMs: 2000,
+      stallTimeoutMs: 900,
+    });
+  });
+
+  it.each([
+    ["VEXO_MAX_CONNECTIONS", "0"],
+    ["VEXO_MAX_CONNECTIONS", "-5"],
+    ["VEXO_MAX_CONNECTIONS", "10.5"],
+    ["VEXO_HEADERS_TIMEOUT_MS", "1e4"],
+    ["VEXO_STALL_TIMEOUT_MS", "2147483648"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => serverConfigFromEnv({ [name]: value }, "/")).toThrow(name);
   });
 
   it("reads PORT, HOST, VEXO_RELEASES_DIR and VEXO_ALLOWED_ORIGINS", () => {
