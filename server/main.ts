@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type ServerConfig, serverConfigFromEnv } from "./server-config";
+import { sweepReleasesDir } from "./staging-sweep";
 import { buildUpdateServer } from "./update-server";
 
 function fail(message: string): never {
@@ -22,6 +23,13 @@ if (!existsSync(join(config.staticDir, "index.html"))) {
   fail("dist/index.html is missing; run `npm run build` first");
 }
 
+// What killed release commands left behind; an app being published right now is left
+// to its publish, which sweeps it too. Serving does not depend on it.
+const swept = await sweepReleasesDir(config.releasesDir).catch((error: Error) => {
+  console.error(`VEXO Vuzezi: could not tidy the releases folder: ${error.message}`);
+  return [];
+});
+
 const app = await buildUpdateServer({
   releasesDir: config.releasesDir,
   staticDir: config.staticDir,
@@ -37,6 +45,9 @@ const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : config.port;
 const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`VEXO Vuzezi: http://${host}:${port}/`);
+if (swept.length > 0) {
+  console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
