@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -76,7 +76,10 @@ describe("npm start's server", () => {
     const tmp = await makeTempDir("vexo-main-");
     await mkdir(join(tmp.path, "dist"));
     await writeFile(join(tmp.path, "dist", "index.html"), "<title>VEXO Vuzezi</title>");
-    await mkdir(join(tmp.path, "releases", "vexo-vision"), { recursive: true });
+    // Left by a publish that was killed: removed before the server serves.
+    const staging = join(tmp.path, "releases", "vexo-vision", ".staging-3-0a1b2c");
+    await mkdir(staging, { recursive: true });
+    await writeFile(join(staging, "vexo-vision-v3.apk"), "partial");
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
     const child = spawn(process.execPath, ["--import", tsx, join(import.meta.dirname, "main.ts")], {
       cwd: tmp.path,
@@ -100,6 +103,7 @@ describe("npm start's server", () => {
       expect(await (await fetch(`${url}api/apps/vexo-vision/version`)).json()).toEqual({
         available: false,
       });
+      expect(await readdir(join(tmp.path, "releases", "vexo-vision"))).toEqual([]);
     } finally {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
