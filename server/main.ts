@@ -35,6 +35,8 @@ const app = await buildUpdateServer({
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
   limits: config.limits,
+  // Only the server's own failures, each with its cause: error answers carry no detail.
+  logger: { level: "error" },
 });
 try {
   await app.listen({ host: config.host, port: config.port });

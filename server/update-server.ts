@@ -6,7 +6,6 @@ import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
 import {
@@ -15,6 +14,13 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnections,
 } from "./connection-limits";
+import {
+  answerFrameworkError,
+  installErrorAnswers,
+  notFoundAnswer,
+  refuseOtherMethods,
+  sendError,
+} from "./error-answers";
 import {
   isValidAppId,
   newestRelease,
@@ -50,6 +56,8 @@ const PACKAGE_SEND_OPTIONS = {
   highWaterMark: 64 * 1024,
 };
 
+const API_PREFIX = "/api";
+
 /** Headers a cross-origin downloader needs to resume and verify. */
 const EXPOSED_HEADERS = ["Content-Range", "Content-Length", "ETag", "Accept-Ranges"];
 
@@ -68,10 +76,6 @@ export function downloadPath(appId: string, versionCode: number): string {
   return `/api/apps/${appId}/download/${versionCode}`;
 }
 
-function sendError(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
-  return reply.code(statusCode).header("cache-control", "no-store").send({ error });
-}
-
 function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): FastifyPluginAsync {
   return async (api) => {
     await api.register(fastifyCors, {
@@ -82,6 +86,7 @@ function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): Fa
       allowedHeaders: ["Range", "If-Range"],
       exposedHeaders: EXPOSED_HEADERS,
     });
+    refuseOtherMethods(api);
 
     api.get<{ Params: AppParams }>("/apps/:appId/version", async (request, reply) => {
       const { appId } = request.params;
@@ -141,10 +146,15 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
-  const app = Fastify({ logger: options.logger ?? false, ...connectionServerOptions(limits) });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    frameworkErrors: answerFrameworkError,
+    ...connectionServerOptions(limits),
+  });
   limitConnections(app.server, limits);
+  installErrorAnswers(app);
 
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, "Not found"));
+  app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
 
   await app.register(fastifyStatic, {
     ...(staticDir === undefined ? { serve: false } : { root: staticDir }),
@@ -155,6 +165,6 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
       if (value !== null) reply.header("cache-control", value);
     },
   });
-  await app.register(apiRoutes(releasesDir, allowedOrigins), { prefix: "/api" });
+  await app.register(apiRoutes(releasesDir, allowedOrigins), { prefix: API_PREFIX });
   return app;
 }
