@@ -26,7 +26,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export function connectionServerOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
   return {
     // Node's socket timeout: it restarts on every read and every completed write, so
-    // it fires only when nothing moved for that long.
+    // it fires only when nothing moved for that long. A write completes once the
+    // kernel took all of it (a package is written in 64 KiB reads), so a client that
+    // reads slower than 64 KiB per timeout (about 2 KB/s at 30 s) counts as stalled.
     connectionTimeout: limits.stallTimeoutMs,
     // The API takes no request bodies, so the whole request is due with its headers.
     requestTimeout: limits.headersTimeoutMs,

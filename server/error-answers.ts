@@ -1,16 +1,8 @@
 // What the server answers when something goes wrong: always {"error": text}, never
 // a stack trace, a path of this machine or more than a short piece of what the client
-// sent. Errors of the server itself are logged in full and answered without detail.
+// sent (the routes repeat only ids they have checked, which are short). Errors of the server itself are logged in full and answered without detail.
 import { STATUS_CODES } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-
-/** The longest piece of a client's input an error answer repeats. */
-export const ECHO_LIMIT = 64;
-
-/** `text` cut to at most ECHO_LIMIT characters, for repeating input in an answer. */
-export function echo(text: string): string {
-  return text.length <= ECHO_LIMIT ? text : `${text.slice(0, ECHO_LIMIT - 1)}…`;
-}
 
 export function sendError(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
   return reply.code(statusCode).header("cache-control", "no-store").send({ error });

@@ -24,14 +24,17 @@ export function watchStopSignals(): StopSignals {
     controller.abort(new Error(`stopped by ${why}`));
   };
   const handlers = SIGNALS.map((name) => {
+    // Ctrl-C reaches this process twice (from the terminal and forwarded by npm), so
+    // a repeated signal only waits for the same clean stop.
     const handler = () => stop(name, 128 + constants.signals[name]);
     process.on(name, handler);
     return [name, handler] as const;
   });
   const parent = process.ppid;
   const poll = setInterval(() => {
-    if (process.ppid !== parent)
-      stop("the end of the parent process", 128 + constants.signals.SIGHUP);
+    if (process.ppid === parent) return;
+    clearInterval(poll);
+    stop("the end of the parent process", 128 + constants.signals.SIGHUP);
   }, PARENT_POLL_MS);
   poll.unref();
   return {
