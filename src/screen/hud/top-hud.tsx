@@ -5,10 +5,10 @@ import {
   mdiAutoFix,
   mdiCameraFlip,
   mdiCog,
+  mdiCompare,
   mdiFlash,
   mdiFlashOff,
   mdiLock,
-  mdiViewSplitVertical,
 } from "@mdi/js";
 import { memo } from "preact/compat";
 import { type AppLang, S } from "../../strings/app-strings";
@@ -96,7 +96,7 @@ const TopButtons = memo(function TopButtons({
       />
       <HudIconBtn
         active={splitView}
-        icon={mdiViewSplitVertical}
+        icon={mdiCompare}
         onPress={() => toggleSplit(state)}
         tooltip={s.splitTooltip}
         testId="split-button"
