@@ -419,6 +419,17 @@ test.describe("action row and top bar", () => {
         "false",
       );
       await expect(page.getByRole("button", { name: "Switch camera" })).toBeVisible();
+      // The lock's name says what it does now; the torch this camera lacks says so.
+      const lock = page.getByTestId("lock-button");
+      await expect(lock).toHaveAttribute("aria-pressed", "true");
+      await lock.click();
+      await expect(lock).toHaveAttribute("aria-pressed", "false");
+      await expect(lock).toHaveAccessibleName("Auto corrections enabled");
+      await expect(page.getByTestId("toast")).toHaveText("Auto corrections on (Auto AE+AF)");
+      await page.getByRole("button", { name: "Flashlight" }).click();
+      await expect(page.getByTestId("toast")).toHaveText(
+        "Flashlight not available for this camera",
+      );
       await page.getByTestId("filters-button").click();
       await expect(page.getByRole("slider")).toHaveCount(6);
       const targets = await page
@@ -481,6 +492,41 @@ test.describe("action row and top bar", () => {
       // A short tap presses it.
       await button.tap();
       expect(await cameraState(page, (s) => s.splitView)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("with a mouse, hovering an icon button shows its tooltip; the settings button opens the settings", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const context = await app.browser.newContext({
+        baseURL: app.page.url(),
+        viewport: { width: 390, height: 844 },
+      });
+      const page = await context.newPage();
+      await page.goto("/");
+      await waitForPicture(page);
+      await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        s.openSettings = () => {
+          (window as unknown as { settingsOpened: boolean }).settingsOpened = true;
+        };
+      });
+      const settings = page.getByRole("button", { name: "Settings" });
+      const tip = settings.locator(".hud-tip");
+      await expect(tip).toBeHidden();
+      await settings.hover();
+      await expect(tip).toBeVisible();
+      await expect(tip).toHaveText("Settings");
+      await page.mouse.move(100, 400);
+      await expect(tip).toBeHidden();
+      await settings.click();
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { settingsOpened?: boolean }).settingsOpened,
+        ),
+      ).toBe(true);
     } finally {
       await app.close();
     }
@@ -593,6 +639,14 @@ test.describe("keyboard", () => {
         expect((await flags()).mode).toBe(mode);
       }
 
+      // The mode strip is a radio group: the arrow keys move the choice.
+      await page.getByRole("radio", { name: "Original" }).focus();
+      await page.keyboard.press("ArrowLeft");
+      expect((await flags()).mode).toBe("microFlux");
+      await expect(page.getByRole("radio", { name: "Micro-Flux" })).toBeFocused();
+      await page.keyboard.press("ArrowRight");
+      expect((await flags()).mode).toBe("original");
+
       // Space and Enter on a focused button press that button only.
       await page.getByTestId("scale-button").focus();
       await page.keyboard.press("Enter");
@@ -600,6 +654,13 @@ test.describe("keyboard", () => {
       await page.keyboard.press("Space");
       expect(await flags()).toMatchObject({ frozen: true, showScale: true });
       expect(await calls()).toHaveLength(4);
+
+      // A control pressed with the mouse keeps no focus: Space still freezes after it.
+      await page.getByTestId("filters-button").click();
+      await page.getByTestId("mode-vexoClassic").click();
+      const before = await flags();
+      await page.keyboard.press("Space");
+      expect(await flags()).toEqual({ ...before, frozen: !before.frozen });
 
       // A modal dialog takes every key.
       await page.evaluate(() => {

@@ -1,5 +1,6 @@
 // A button of the action row: an icon above a short label.
 import { HudIcon } from "./hud-icon";
+import { noFocusOnPress } from "./no-focus-on-press";
 
 export interface ActionBtnProps {
   readonly active: boolean;
@@ -16,6 +17,7 @@ export function ActionBtn({ active, icon, label, onPress, testId }: ActionBtnPro
       class={active ? "hud-action-btn hud-active" : "hud-action-btn"}
       data-testid={testId}
       aria-pressed={active}
+      onMouseDown={noFocusOnPress}
       onClick={onPress}
     >
       <HudIcon path={icon} />

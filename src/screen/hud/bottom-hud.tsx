@@ -20,6 +20,7 @@ import { SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
+import { noFocusOnPress } from "./no-focus-on-press";
 
 export function buildBottomHud(state: ZurCameraScreenState) {
   const lang = S.current.lang;
@@ -87,6 +88,7 @@ const ModeStrip = memo(function ModeStrip({
               name="zur-mode"
               checked={checked}
               // A click also comes for the chip already chosen, and for the arrow keys.
+              onMouseDown={noFocusOnPress}
               onClick={() => selectMode(state, chip)}
             />
             {s.modeLabel(chip)}
@@ -133,6 +135,7 @@ const SliderPanel = memo(function SliderPanel({
           type="button"
           class="hud-reset"
           data-testid="reset-button"
+          onMouseDown={noFocusOnPress}
           onClick={() => resetParams(state)}
         >
           {s.reset}
@@ -157,6 +160,7 @@ const SliderPanel = memo(function SliderPanel({
             aria-labelledby={switchLabel}
             aria-checked={smoothTransitions}
             checked={smoothTransitions}
+            onMouseDown={noFocusOnPress}
             onChange={(event) => setSmoothTransitions(state, event.currentTarget.checked)}
           />
         </div>
@@ -201,6 +205,7 @@ const ActionRow = memo(function ActionRow({
         data-testid="shutter-button"
         aria-label={s.shutterTooltip}
         title={s.shutterTooltip}
+        onMouseDown={noFocusOnPress}
         onClick={() => void state.takeSnapshot()}
       />
       <ActionBtn

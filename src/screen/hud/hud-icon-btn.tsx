@@ -2,6 +2,7 @@
 // on hover, on keyboard focus and after a long press; a long press does not press it.
 import { useEffect, useRef } from "preact/hooks";
 import { HudIcon } from "./hud-icon";
+import { noFocusOnPress } from "./no-focus-on-press";
 
 const LONG_PRESS_MS = 500;
 /** How long a long-press tooltip stays after the finger lifts. */
@@ -25,6 +26,7 @@ export function HudIconBtn({ active, icon, onPress, tooltip, testId }: HudIconBt
       data-testid={testId}
       aria-label={tooltip}
       aria-pressed={active === null ? undefined : active}
+      onMouseDown={noFocusOnPress}
       onClick={() => {
         if (longPress.consume()) return;
         onPress();
