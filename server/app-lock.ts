@@ -5,11 +5,13 @@
 // A lock whose owner is a process of this host that no longer exists (a publish killed
 // with SIGKILL) is stale and is taken over at once; a live owner is waited for however
 // long it takes, since a paused or slow publish still owns its work. (Locks judged by
-// age instead would hand a slow publish's lock to a second one, and make everyone wait
-// out the age after a crash.) Two waiters that find the same stale lock break it one at
+// age alone would hand a slow publish's lock to a second one, and make everyone wait
+// out the age after a crash.) Another host's processes cannot be looked up from here,
+// so for those the owner touches its lock every few seconds and a lock left untouched
+// for half a minute is stale. Two waiters that find the same stale lock break it one at
 // a time, each re-reading it first, so neither can remove a lock the other just took.
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rmdir, stat, unlink } from "node:fs/promises";
+import { mkdir, open, readFile, rmdir, stat, unlink, utimes } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -21,6 +23,9 @@ const BREAK_ABANDONED_MS = 10_000;
 /** An empty lock file this old was left by a process that died right after creating it. */
 const EMPTY_ABANDONED_MS = 10_000;
 const POLL_MS = 50;
+/** How often a holder touches its lock, and how long another host's lock may go untouched. */
+const HEARTBEAT_MS = 5_000;
+const FOREIGN_STALE_MS = 30_000;
 
 interface Owner {
   pid: number;
@@ -88,8 +93,8 @@ async function ageMs(path: string): Promise<number> {
 async function isStale(path: string, text: string): Promise<boolean> {
   const owner = parseOwner(text);
   if (owner === null) return (await ageMs(path)) > EMPTY_ABANDONED_MS;
-  // Another host's processes cannot be checked from here: its lock is respected.
-  return owner.host === hostname() && !processExists(owner.pid);
+  if (owner.host !== hostname()) return (await ageMs(path)) > FOREIGN_STALE_MS;
+  return !processExists(owner.pid);
 }
 
 /** Removes the lock file if it still reads as `stale`; false when another breaker is busy. */
@@ -140,8 +145,14 @@ export async function lockAppDir(dir: string, options: LockOptions = {}): Promis
   for (;;) {
     options.signal?.throwIfAborted();
     if (await tryCreate(path, owner)) {
+      const heartbeat = setInterval(() => {
+        const now = new Date();
+        utimes(path, now, now).catch(() => {});
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
       return {
         release: async () => {
+          clearInterval(heartbeat);
           const text = await readText(path);
           if (text !== null && parseOwner(text)?.token === owner.token) await unlink(path);
         },

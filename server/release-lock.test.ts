@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, utimes, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -141,17 +141,20 @@ describe("two publishes of one app at once", () => {
 });
 
 describe("the app lock", () => {
-  it.each([
-    { holder: "a process that has ended", pid: deadPid, host: hostname(), takenOver: true },
-    {
-      holder: "a running process",
-      pid: async () => process.ppid,
-      host: hostname(),
-      takenOver: false,
-    },
-    { holder: "a process on another host", pid: deadPid, host: "elsewhere", takenOver: false },
-  ])("a lock held by $holder is taken over: $takenOver", async ({ pid, host, takenOver }) => {
-    await writeFile(join(appDir, LOCK_FILE_NAME), JSON.stringify({ pid: await pid(), host }));
+  const live = async () => process.ppid;
+  const none = async () => 0;
+  it.each<[string, string, () => Promise<number>, number, boolean]>([
+    ["a process that has ended: taken over", hostname(), deadPid, 0, true],
+    ["a running process, untouched for an hour: kept", hostname(), live, 3600, false],
+    ["another host, touched just now: kept", "elsewhere", deadPid, 0, false],
+    ["another host, untouched for a minute: taken over", "elsewhere", deadPid, 60, true],
+    ["nobody yet (an empty file): kept", "", none, 0, false],
+    ["nobody (an empty file a minute old): taken over", "", none, 60, true],
+  ])("a lock held by %s", async (_name, host, pid, idleS, takenOver) => {
+    const path = join(appDir, LOCK_FILE_NAME);
+    await writeFile(path, host === "" ? "" : JSON.stringify({ pid: await pid(), host }));
+    const touched = new Date(Date.now() - idleS * 1000);
+    await utimes(path, touched, touched);
     const lock = await lockAppDir(appDir, { wait: false });
     expect(lock !== null).toBe(takenOver);
     await lock?.release();
