@@ -25,6 +25,7 @@ export class FolderGalleryWriter implements GalleryWriter {
   #folder: FileSystemDirectoryHandle | null | undefined = undefined;
   /** Stores run one after another, so two of one name cannot both find it free. */
   #stores: Promise<unknown> = Promise.resolve();
+  #request: Promise<boolean> | null = null;
 
   constructor(deps: FolderGalleryDeps) {
     this.#deps = deps;
@@ -35,8 +36,20 @@ export class FolderGalleryWriter implements GalleryWriter {
     return folder !== null && (await permission(folder, false)) === "granted";
   }
 
-  /** Asks for the kept folder's permission or, with none kept, for a folder. */
-  async requestAccess(): Promise<boolean> {
+  /**
+   * Asks for the kept folder's permission or, with none kept, for a folder. Requests made
+   * while one is open join it: overlapping snapshots show one prompt.
+   */
+  requestAccess(): Promise<boolean> {
+    if (this.#request === null) {
+      this.#request = this.#ask().finally(() => {
+        this.#request = null;
+      });
+    }
+    return this.#request;
+  }
+
+  async #ask(): Promise<boolean> {
     const kept = await this.#granted();
     if (kept !== null) return (await permission(kept, true)) === "granted";
     const folder = await this.#deps.pickFolder();
