@@ -369,6 +369,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** Opens the settings sheet; the sheet is not built yet. */
+  openSettings(): void {}
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
