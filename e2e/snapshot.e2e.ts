@@ -212,7 +212,7 @@ function rowBands(x0: number, x1: number, colourOfRow: (row: number) => number[]
 }
 
 test.describe("snapshots", () => {
-  test("a snapshot is a PNG at twice the viewport's size holding the frozen picture and no control, toast or flash", async () => {
+  test("the shutter saves a PNG at twice the viewport's size holding the frozen picture and no control, legend, toast or flash", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
     try {
       const { page } = app;
@@ -223,20 +223,27 @@ test.describe("snapshots", () => {
       });
       expect(region).toEqual([SCREEN.width, SCREEN.height]);
       // Frozen, then another mode: no frame is processed, the picture on screen stays.
-      await page.evaluate((mode) => {
-        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        state.frozen = true;
-        state.showScale = true;
-        state.updateParams((params) => {
-          params.mode = (params.mode.constructor as unknown as Record<string, typeof params.mode>)[
-            mode
-          ];
-        });
-        state.showToast("A toast over the picture");
-      }, ZurMode.zurSpectrum.name);
-      await expect(page.getByTestId("toast")).toBeVisible();
+      await page.getByTestId("freeze-button").click();
+      await page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`).click();
+      await expect(page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`)).toHaveClass(/hud-chip-on/);
+      await page.getByTestId("scale-button").click();
+      await page.getByTestId("filters-button").click();
+      await page.evaluate(() => {
+        (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.showToast(
+          "A toast over the picture",
+        );
+      });
+      for (const control of ["top-hud", "bottom-hud", "slider-panel", "legend-bar", "toast"]) {
+        await expect(page.getByTestId(control)).toBeVisible();
+      }
 
-      const name = await snapshotNamed(page);
+      // The shutter itself, as a user presses it.
+      const before = (await albumNames(page)) ?? [];
+      await page.getByTestId("shutter-button").click();
+      await expect(page.getByTestId("toast")).toHaveText(SAVED);
+      const added = ((await albumNames(page)) ?? []).filter((entry) => !before.includes(entry));
+      expect(added).toHaveLength(1);
+      const name = added[0];
       expect(name).toMatch(/^zur_\d{13}\.png$/);
       expect(await pickerCalls(page)).toBe(1);
       expect(
