@@ -96,9 +96,9 @@ async function albumNames(page: Page): Promise<string[] | null> {
 }
 
 /** Saves one snapshot and gives the name of the image it added. */
-async function snapshotNamed(page: Page): Promise<string> {
+async function snapshotNamed(page: Page, press = shutter): Promise<string> {
   const before = (await albumNames(page)) ?? [];
-  await shutter(page);
+  await press(page);
   await expect(page.getByTestId("toast")).toHaveText(SAVED);
   await expect.poll(async () => (await albumNames(page))?.length).toBe(before.length + 1);
   const added = ((await albumNames(page)) ?? []).filter((name) => !before.includes(name));
@@ -238,12 +238,7 @@ test.describe("snapshots", () => {
       }
 
       // The shutter itself, as a user presses it.
-      const before = (await albumNames(page)) ?? [];
-      await page.getByTestId("shutter-button").click();
-      await expect(page.getByTestId("toast")).toHaveText(SAVED);
-      const added = ((await albumNames(page)) ?? []).filter((entry) => !before.includes(entry));
-      expect(added).toHaveLength(1);
-      const name = added[0];
+      const name = await snapshotNamed(page, (page) => page.getByTestId("shutter-button").click());
       expect(name).toMatch(/^zur_\d{13}\.png$/);
       expect(await pickerCalls(page)).toBe(1);
       expect(
