@@ -4,7 +4,9 @@ import { MethodChannel, updaterChannelName } from "../bridge/method-channel";
 import { createWebHost } from "../bridge/web-host";
 import { BrowserCameraService } from "../platform/browser-camera-service";
 import { browserClock } from "../platform/browser-clock";
+import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
+import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
@@ -43,6 +45,11 @@ export function createBrowserServices(): AppServices {
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
+      snapshots: {
+        gallery: createBrowserGalleryWriter(),
+        captureRenderer: new CanvasCaptureRenderer(),
+        epochMicros: () => Date.now() * 1000,
+      },
     },
   };
 }

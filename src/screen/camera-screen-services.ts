@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { SnapshotServices } from "./snapshot";
 
 /** Where the view reports the time it spends painting processed pictures. */
 export interface PaintTiming {
@@ -13,4 +14,6 @@ export interface CameraScreenServices {
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;
+  /** What the shutter renders and saves with. */
+  readonly snapshots?: SnapshotServices;
 }

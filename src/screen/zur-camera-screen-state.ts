@@ -24,6 +24,7 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -40,6 +41,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   /** Turns the processor's pixels into an image; the browser's decoder when absent. */
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
+  /** Rendering and the gallery for the shutter; without them it only flashes. */
+  readonly snapshots?: SnapshotServices<Image>;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -91,6 +94,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #cameraService: CameraService;
   readonly #lifecycle: LifecycleSource;
   readonly #clock: Clock;
+  readonly #snapshots: SnapshotServices<Image> | null;
   #attached = false;
   /** The application is hidden or paused and no resumption has come since. */
   #away = false;
@@ -102,6 +106,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#cameraService = deps.cameraService;
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
+    this.#snapshots = deps.snapshots ?? null;
     this.processor = new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
@@ -359,8 +364,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = timer;
   }
 
-  /** Saves what the screen shows; the snapshot is not built yet. */
-  async takeSnapshot(): Promise<void> {}
+  /** The shutter: saves what the viewport shows in the gallery; never rejects. */
+  takeSnapshot(): Promise<void> {
+    return takeSnapshot(this, this.#clock, this.#snapshots);
+  }
 
   /** Opens the settings sheet; the sheet is not built yet. */
   openSettings(): void {}
