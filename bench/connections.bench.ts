@@ -1,7 +1,7 @@
 // The update server's memory under a crowd: 1000 concurrent downloads of a 16 MiB
 // package over loopback, half of them reading as fast as they can and half taking the
 // headers and then reading nothing, served by the real server in a child process with
-// its default settings (only its memory is measured). Prints the rise of the server's
+// its default settings but a long stall deadline (only its memory is measured). Prints the rise of the server's
 // resident memory from before the crowd to its peak while every reader has finished and
 // every staller is still connected, then lets the stallers read and checks every byte.
 // A single download of the same package first gives the server's loopback rate.
