@@ -44,6 +44,7 @@ try {
 
   const baseline = await server.reset();
   let peak = 0;
+  let held = 0;
   const crowdStarted = performance.now();
   const downloads = await runDownloadCrowd({
     url,
@@ -52,6 +53,7 @@ try {
     whileStalled: async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       peak = (await server.peak()).peak;
+      held = (await server.held()).held;
     },
   });
   const seconds = (performance.now() - crowdStarted) / 1000;
@@ -60,8 +62,9 @@ try {
   console.log(
     JSON.stringify({
       case: `${CLIENTS} downloads of 16MiB, half stalled`,
-      server_rss_growth_mib: round1((peak - baseline) / MIB),
-      server_rss_before_mib: round1(baseline / MIB),
+      server_rss_growth_mib: round1((peak - baseline.rss) / MIB),
+      server_rss_before_mib: round1(baseline.rss / MIB),
+      server_held_growth_mib: round1((held - baseline.held) / MIB),
       correct,
       seconds: round1(seconds),
       single_download_mb_per_s: round1(singleMbPerS),

@@ -87,19 +87,24 @@ describe("server memory under many downloads", () => {
       // A first download warms the server up, so only the crowd's cost is measured.
       await runDownloadCrowd({ url: server.url + downloadUrlPath, readers: 1, stallers: 0 });
       const baseline = await server.reset();
-      let growth = Number.NaN;
+      let peakGrowth = Number.NaN;
+      let heldGrowth = Number.NaN;
       const downloads = await runDownloadCrowd({
         url: server.url + downloadUrlPath,
         readers: 40,
         stallers: 40,
         whileStalled: async () => {
-          growth = (await server.peak()).peak - baseline;
+          peakGrowth = (await server.peak()).peak - baseline.rss;
+          heldGrowth = (await server.held()).held - baseline.held;
         },
       });
       expect(downloads.filter((d) => d.sha256 !== sha256)).toEqual([]);
-      // Measured here: about 30 MiB with 64 KiB reads; 1 MiB reads cost 200 MiB. The
-      // bound leaves room for garbage the collector has not yet returned.
-      expect(growth / MIB).toBeLessThan(64);
+      // What the 40 stalled responses keep, garbage aside: measured here at under
+      // 10 MiB with 64 KiB reads, where 1 MiB reads kept 65 MiB.
+      expect(heldGrowth / MIB).toBeLessThan(32);
+      // Resident memory also counts garbage not yet collected, which varies with the
+      // machine's load: 20 to 50 MiB here, where 1 MiB reads took 200 MiB.
+      expect(peakGrowth / MIB).toBeLessThan(128);
     } finally {
       await server.stop();
     }

@@ -6,12 +6,19 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 
+export interface Held {
+  rss: number;
+  held: number;
+}
+
 export interface MeasuredServer {
   readonly url: string;
-  /** Collects garbage in the server and starts a new peak; its resident bytes. */
-  reset(): Promise<number>;
+  /** Collects garbage in the server and starts a new peak; its resident and held bytes. */
+  reset(): Promise<Held>;
   /** The server's resident bytes now and at their highest since the last reset. */
   peak(): Promise<{ rss: number; peak: number }>;
+  /** Collects garbage in the server; its resident bytes and the heap and buffers in use. */
+  held(): Promise<Held>;
   stop(): Promise<void>;
 }
 
@@ -44,8 +51,9 @@ export async function startMeasuredServer(
   const { url } = (await next()) as { url: string };
   return {
     url,
-    reset: async () => (await ask("reset")).rss as number,
+    reset: async () => (await ask("reset")) as unknown as Held,
     peak: async () => (await ask("peak")) as { rss: number; peak: number },
+    held: async () => (await ask("held")) as unknown as Held,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.stdin.end();

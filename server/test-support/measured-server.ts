@@ -4,8 +4,10 @@
 // without its own memory in the figure.
 //   argv: <releases dir>
 //   first stdout line: {"url": "http://127.0.0.1:PORT"}
-//   stdin "reset": collect garbage and start a new peak; answers {"rss": bytes}
-//   stdin "peak": answers {"rss": bytes, "peak": bytes}, the highest since the reset
+//   stdin "reset": collect garbage and start a new peak; answers {"rss", "held"}
+//   stdin "peak": answers {"rss", "peak"}, the highest resident bytes since the reset
+//   stdin "held": collect garbage; answers {"rss", "held"}, the bytes of JavaScript
+//     heap and buffers still in use, which unlike resident memory counts no garbage
 //   stdin closed: the server closes and the process ends
 import { createInterface } from "node:readline";
 import { serverConfigFromEnv } from "../server-config";
@@ -28,15 +30,23 @@ function answer(value: object): void {
 
 answer({ url });
 const input = createInterface({ input: process.stdin });
+function held(): { rss: number; held: number } {
+  (globalThis as { gc?: () => void }).gc?.();
+  const usage = process.memoryUsage();
+  return { rss: usage.rss, held: usage.heapUsed + usage.external };
+}
+
 input.on("line", (line) => {
-  const rss = process.memoryUsage.rss();
   if (line === "reset") {
-    (globalThis as { gc?: () => void }).gc?.();
-    peak = process.memoryUsage.rss();
-    answer({ rss: peak });
+    const now = held();
+    peak = now.rss;
+    answer(now);
   } else if (line === "peak") {
+    const rss = process.memoryUsage.rss();
     peak = Math.max(peak, rss);
     answer({ rss, peak });
+  } else if (line === "held") {
+    answer(held());
   }
 });
 input.on("close", () => {
