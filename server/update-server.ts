@@ -44,16 +44,18 @@ export interface UpdateServerOptions {
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
 // @fastify/send reads the file with this chunk size (its types do not list the option,
-// which it passes to the file stream). Each response holds about two chunks while its
-// client is slow (one read ahead, one in the socket), so the chunk size is what a
-// thousand downloads cost: 64 KiB keeps them near 128 MiB, where 1 MiB took 2 GiB,
-// and loopback downloads run as fast with it (bench/connections.bench.ts).
+// which it passes to the file stream). A response holds about two chunks while its
+// client is slow (one read ahead, one in the socket), so the chunk size is what each
+// download costs: with 1 MiB reads a thousand downloads held 2 GiB; with 32 KiB reads
+// they hold about 120 MiB (64 KiB: 180 to 200), and downloads through the updater run
+// as fast (bench/connections.bench.ts, bench/download.bench.ts). Small chunks also
+// keep the stall deadline fair: a write completes only once the kernel took all of it.
 const PACKAGE_SEND_OPTIONS = {
   contentType: false,
   cacheControl: false,
   dotfiles: "deny" as const,
   index: false as const,
-  highWaterMark: 64 * 1024,
+  highWaterMark: 32 * 1024,
 };
 
 const API_PREFIX = "/api";

@@ -10,6 +10,7 @@
 //     heap and buffers still in use, which unlike resident memory counts no garbage
 //   stdin closed: the server closes and the process ends
 import { createInterface } from "node:readline";
+import { setTimeout as sleep } from "node:timers/promises";
 import { serverConfigFromEnv } from "../server-config";
 import { buildUpdateServer } from "../update-server";
 
@@ -30,15 +31,20 @@ function answer(value: object): void {
 
 answer({ url });
 const input = createInterface({ input: process.stdin });
-function held(): { rss: number; held: number } {
-  (globalThis as { gc?: () => void }).gc?.();
+async function held(): Promise<{ rss: number; held: number }> {
+  // Buffers are freed a little after the collection that finds them dead; the
+  // second collection counts what the first one left to free.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  await sleep(50);
+  gc?.();
   const usage = process.memoryUsage();
   return { rss: usage.rss, held: usage.heapUsed + usage.external };
 }
 
-input.on("line", (line) => {
+input.on("line", async (line) => {
   if (line === "reset") {
-    const now = held();
+    const now = await held();
     peak = now.rss;
     answer(now);
   } else if (line === "peak") {
@@ -46,7 +52,7 @@ input.on("line", (line) => {
     peak = Math.max(peak, rss);
     answer({ rss, peak });
   } else if (line === "held") {
-    answer(held());
+    answer(await held());
   }
 });
 input.on("close", () => {
