@@ -99,11 +99,11 @@ describe("server memory under many downloads", () => {
         },
       });
       expect(downloads.filter((d) => d.sha256 !== sha256)).toEqual([]);
-      // What the 40 stalled responses keep, garbage aside: measured here at 3.5 MiB,
-      // where 1 MiB reads kept 80 MiB.
+      // What the 40 stalled responses keep, garbage aside: measured here at about
+      // 6 MiB, where 1 MiB reads kept 80 MiB.
       expect(heldGrowth / MIB).toBeLessThan(32);
       // Resident memory also counts garbage not yet collected, which varies with the
-      // machine's load: 30 to 50 MiB here, where 1 MiB reads took 200 MiB.
+      // machine's load: 30 to 55 MiB here, where 1 MiB reads took 200 MiB.
       expect(peakGrowth / MIB).toBeLessThan(128);
     } finally {
       await server.stop();

@@ -46,16 +46,16 @@ export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 // @fastify/send reads the file with this chunk size (its types do not list the option,
 // which it passes to the file stream). A response holds about two chunks while its
 // client is slow (one read ahead, one in the socket), so the chunk size is what each
-// download costs: with 1 MiB reads a thousand downloads held 2 GiB; with 32 KiB reads
-// they hold about 120 MiB (64 KiB: 180 to 200), and downloads through the updater run
-// as fast (bench/connections.bench.ts, bench/download.bench.ts). Small chunks also
-// keep the stall deadline fair: a write completes only once the kernel took all of it.
+// download costs: with 1 MiB reads a thousand downloads held 2 GiB, with 64 KiB reads
+// they hold 120 to 200 MiB (bench/connections.bench.ts). 32 KiB reads held less but
+// made the updater's download a third slower (bench/download.bench.ts). Small chunks
+// also keep the stall deadline fair: a write completes only once the kernel took it all.
 const PACKAGE_SEND_OPTIONS = {
   contentType: false,
   cacheControl: false,
   dotfiles: "deny" as const,
   index: false as const,
-  highWaterMark: 32 * 1024,
+  highWaterMark: 64 * 1024,
 };
 
 const API_PREFIX = "/api";
