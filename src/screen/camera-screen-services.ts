@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { SettingsHandOffDeps } from "./settings-hand-off";
 
 /** Where the view reports the time it spends painting processed pictures. */
 export interface PaintTiming {
@@ -13,4 +14,6 @@ export interface CameraScreenServices {
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;
+  /** The settings sheet and what its requests need. */
+  readonly settings?: SettingsHandOffDeps;
 }

@@ -24,6 +24,7 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -40,6 +41,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   /** Turns the processor's pixels into an image; the browser's decoder when absent. */
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
+  /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
+  readonly settings?: SettingsHandOffDeps;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -97,6 +100,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Pending exposure-and-focus locks, cancelled at disposal. */
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
+  readonly #settings: SettingsHandOffDeps | undefined;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -105,6 +109,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.processor = new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
+    this.#settings = deps.settings;
   }
 
   /** True between `attach` and `dispose`. */
@@ -364,6 +369,11 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     change?.(this.params);
     this.processor.rebuildLut(this.params);
     this.#redraw();
+  }
+
+  /** Opens the settings sheet over the screen; resolves once it has closed. */
+  openSettings(): Promise<void> {
+    return openSettingsFor(this, this.#settings);
   }
 
   readonly #onLifecycle = (state: LifecycleState): void => {

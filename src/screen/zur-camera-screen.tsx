@@ -22,6 +22,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         cameraService: services.cameraService,
         lifecycle: services.lifecycle,
         clock: services.clock,
+        settings: services.settings,
       }),
   );
   const [, setDrawCount] = useState(0);
