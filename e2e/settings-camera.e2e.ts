@@ -95,7 +95,20 @@ test("the camera streams on under the sheet, and a switch changes the next pictu
   await waitForPicture(page);
   await expect.poll(() => centreColour(page)).toEqual(standard);
 
-  const sheet = await openSettings(page);
+  // Opened from the keyboard, the sheet hands the focus back to the settings button.
+  const button = page.getByTestId("settings-button");
+  await button.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "Settings" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "Close" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("dialog")).toHaveCount(0);
+  await expect(button).toBeFocused();
+
+  // Opened with a tap, as on the phone.
+  await button.click();
+  await expect(sheet).toBeVisible();
   const flowing = await pictures(page);
   await expect.poll(() => pictures(page)).toBeGreaterThan(flowing + 5);
 

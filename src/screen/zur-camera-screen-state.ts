@@ -364,6 +364,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = timer;
   }
 
+  /** Saves what the screen shows; the snapshot is not built yet. */
+  async takeSnapshot(): Promise<void> {}
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
