@@ -218,3 +218,39 @@ test("exit in a tab that a script opened closes the tab, after the camera stoppe
   await closed;
   await expect.poll(() => order).toEqual(["track stopped", "close"]);
 });
+
+test("a pill switches the sheet and the camera screen's controls in the same frame", async () => {
+  app = await openCameraApp({ video: VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  await page.getByTestId("settings-button").click();
+  await expect(page.getByRole("dialog", { name: "Settings" })).toBeVisible();
+  const english = ["Settings", "Freeze", "Filters", "Scale", "Exit app", "Non-linear bands"];
+  const croatian = [
+    "Postavke",
+    "Zamrzni",
+    "Filteri",
+    "Skala",
+    "Izađi iz aplikacije",
+    "Nelinearni pojasevi",
+  ];
+  const before = await page.evaluate(() => document.body.textContent ?? "");
+  for (const text of english) expect(before).toContain(text);
+
+  const drawn = await page.evaluate(async () => {
+    const pill = [...document.querySelectorAll<HTMLButtonElement>("dialog button")].find(
+      (b) => b.textContent === "HR",
+    );
+    pill?.click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return document.body.textContent ?? "";
+  });
+  for (const text of croatian) expect(drawn).toContain(text);
+  for (const text of english) expect(drawn).not.toContain(text);
+
+  await page.reload();
+  await waitForPicture(page);
+  await page.getByTestId("settings-button").click();
+  await expect(page.getByRole("dialog", { name: "Postavke" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Zamrzni" })).toBeVisible();
+});
