@@ -101,7 +101,9 @@ test("the camera streams on under the sheet, and a switch changes the next pictu
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "Settings" });
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole("button", { name: "Close" })).toBeFocused();
+  await expect(sheet).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(sheet.getByRole("button", { name: "EN" })).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(page.locator("dialog")).toHaveCount(0);
   await expect(button).toBeFocused();

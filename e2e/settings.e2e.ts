@@ -188,7 +188,7 @@ test("focus moves into the sheet and back; every way of closing closes it", asyn
     for (const [how, close] of closings) {
       await page.locator("#stand-in").focus();
       const sheet = await openSettings(page);
-      await expect(sheet.getByRole("button", { name: "Close" }), how).toBeFocused();
+      await expect(sheet, how).toBeFocused();
       await close(page);
       await expect(page.locator("dialog"), how).toHaveCount(0);
       await expect(page.locator("#stand-in"), how).toBeFocused();

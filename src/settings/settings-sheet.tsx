@@ -114,6 +114,9 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
     state.requestRedraw = () => redraw(undefined);
     const dialog = dialogRef.current!;
     if (!dialog.open) dialog.showModal();
+    // The sheet itself takes the focus, so no control wears a focus ring after a tap;
+    // Tab goes on to its controls.
+    dialog.focus();
     void state.open();
     return () => state.close();
   }, [state]);
@@ -205,6 +208,7 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
       class="vexo-settings-sheet"
       aria-labelledby="vexo-settings-title"
       data-testid="settings-sheet"
+      tabIndex={-1}
       onPointerDown={onPointerDown}
       onClick={onClick}
       onClose={onClose}
@@ -228,7 +232,6 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
             class="vexo-settings-close"
             aria-label={s.close}
             title={s.close}
-            autofocus
             onClick={close}
           >
             <Icon path={mdiClose} />
