@@ -169,6 +169,11 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
     const touch = event.touches[0];
     const body = bodyRef.current;
     if (!touch || !body) return;
+    // Scrolled away from the top meanwhile: this touch scrolls, it does not pull.
+    if (!drag.dragging && body.scrollTop > 0) {
+      drag.cancel();
+      return;
+    }
     if (!drag.move(touch.clientY, event.timeStamp)) return;
     if (event.cancelable) event.preventDefault();
     pullTo(drag.offset);
