@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { buildDefines } from "../../build-defines";
 
 export interface TestPage {
   /** Directory holding index.html and its assets, ready to be served. */
@@ -30,6 +31,8 @@ export async function buildTestPage(entrySource: string): Promise<TestPage> {
       configFile: false,
       root,
       logLevel: "warn",
+      // The build's settings, for modules that read them (the texts do).
+      define: buildDefines(),
       build: { outDir: join(root, "dist"), emptyOutDir: true, target: "es2022", minify: false },
     });
   } catch (error) {

@@ -5,8 +5,10 @@ import { createWebHost } from "../bridge/web-host";
 import { BrowserCameraService } from "../platform/browser-camera-service";
 import { writeClipboardText } from "../platform/browser-clipboard";
 import { browserClock } from "../platform/browser-clock";
+import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
+import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
@@ -73,6 +75,11 @@ export function createBrowserServices(): AppServices {
           }),
         openUpdateDialog: showUpdateDialog,
         exitApplication: () => exitApplication(closeBrowserWindow, appRun),
+      },
+      snapshots: {
+        gallery: createBrowserGalleryWriter(),
+        captureRenderer: new CanvasCaptureRenderer(),
+        epochMicros: () => Date.now() * 1000,
       },
     },
   };

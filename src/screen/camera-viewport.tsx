@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
-import { ZurMode } from "../processing/zur-mode";
 import type { PaintTiming } from "./camera-screen-services";
-import { RightHalfClipper } from "./right-half-clipper";
+import type { RightHalfClipper } from "./right-half-clipper";
+import { viewportScene } from "./viewport-scene";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
 
 export interface ScreenSize {
@@ -18,18 +18,16 @@ export function buildViewport(
   size: ScreenSize,
   paintTiming?: PaintTiming,
 ) {
-  const controller = state.controller;
-  if (controller === null || !controller.isInitialized) {
+  const scene = viewportScene(state);
+  if (scene.raw === null) {
     return <div class="zur-viewport" data-testid="viewport" />;
   }
-  const mirrored = controller.description.lensDirection === "front";
-  const image = state.params.mode === ZurMode.original ? null : state.processedImage;
-  const clip = state.splitView ? new RightHalfClipper(state.splitPosition) : null;
+  const image = scene.processed;
   return (
     <div class="zur-viewport" data-testid="viewport">
-      <RawPreview stream={controller.preview as MediaStream | null} mirrored={mirrored} />
+      <RawPreview stream={scene.raw.preview as MediaStream | null} mirrored={scene.raw.mirrored} />
       {image !== null && (
-        <ProcessedPicture image={image} size={size} clip={clip} paintTiming={paintTiming} />
+        <ProcessedPicture image={image} size={size} clip={scene.clip} paintTiming={paintTiming} />
       )}
     </div>
   );

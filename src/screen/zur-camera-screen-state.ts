@@ -25,6 +25,7 @@ import {
   type LifecycleState,
 } from "./camera-service";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
+import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -43,6 +44,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly requestRedraw?: () => void;
   /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
   readonly settings?: SettingsHandOffDeps;
+  /** Rendering and the gallery for the shutter; without them it only flashes. */
+  readonly snapshots?: SnapshotServices<Image>;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -94,6 +97,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #cameraService: CameraService;
   readonly #lifecycle: LifecycleSource;
   readonly #clock: Clock;
+  readonly #snapshots: SnapshotServices<Image> | null;
   #attached = false;
   /** The application is hidden or paused and no resumption has come since. */
   #away = false;
@@ -106,6 +110,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#cameraService = deps.cameraService;
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
+    this.#snapshots = deps.snapshots ?? null;
     this.processor = new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
@@ -364,8 +369,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = timer;
   }
 
-  /** Saves what the screen shows; the snapshot is not built yet. */
-  async takeSnapshot(): Promise<void> {}
+  /** The shutter: saves what the viewport shows in the gallery; never rejects. */
+  takeSnapshot(): Promise<void> {
+    return takeSnapshot(this, this.#clock, this.#snapshots);
+  }
 
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {

@@ -30,6 +30,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         lifecycle: services.lifecycle,
         clock: services.clock,
         settings: services.settings,
+        snapshots: services.snapshots,
       }),
   );
   const [, setDrawCount] = useState(0);

@@ -166,6 +166,17 @@ export class S {
       "Fotografija spremljena u galeriju (VEXO Vuzezi)",
     );
   }
+  /** Why a photo could not be stored: no folder was chosen or its use was refused. */
+  get galleryAccessRefused(): string {
+    return this.pick(
+      "Access to the photo folder was not granted",
+      "Pristup mapi za fotografije nije odobren",
+    );
+  }
+  /** Why a photo offered for sharing was not kept: the user closed the share sheet. */
+  get photoNotShared(): string {
+    return this.pick("The photo was not shared", "Fotografija nije podijeljena");
+  }
   get download(): string {
     return this.pick("Download", "Preuzmi");
   }
