@@ -3,6 +3,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { publishRelease } from "../server/releases";
 import { type AppServer, startAppServer } from "./support/app-server";
@@ -347,4 +348,38 @@ test("a camera icon in the accent colour stands in for an icon that cannot load"
   } finally {
     await context.close();
   }
+});
+
+/** Serious and critical accessibility findings, each with the elements it names. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+    );
+}
+
+test("the open sheet and the closed page pass an accessibility audit in both languages", async () => {
+  await withPage(async (page) => {
+    for (const lang of ["en", "hr"] as const) {
+      await page.evaluate((value) => window.__vexoTest?.setAppLanguage?.(value as never), lang);
+      const sheet = await openSettings(page);
+      await expect(sheet.getByTestId("update-state")).toHaveText(
+        lang === "en" ? "Up to date" : "Ažurna",
+      );
+      await sheet.getByTestId("donation-link").click();
+      await expect(page.getByTestId("copy-notice")).toBeVisible();
+      expect(await seriousFindings(page), lang).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("dialog")).toHaveCount(0);
+    }
+    // A second history entry: the browser keeps the tab open after the exit.
+    await page.goto("/?again");
+    const sheet = await openSettings(page);
+    await sheet.getByRole("button", { name: "Izađi iz aplikacije" }).click();
+    await expect(page.getByTestId("closed-page")).toContainText("Aplikacija je zatvorena.");
+    expect(await seriousFindings(page)).toEqual([]);
+  });
 });
