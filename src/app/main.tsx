@@ -1,5 +1,6 @@
 import "./theme.css";
 import { render } from "preact";
+import { startAppServiceWorker } from "../platform/app-service-worker";
 import { hideSystemBars, lockPortrait, retrySystemBarsOnFirstTap } from "../platform/system-chrome";
 import { installTestHooks } from "./test-hooks";
 import { VexoZivozoApp } from "./vexo-zivozo-app";
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const host = document.getElementById("app");
   if (!host) throw new Error("The page has no #app element");
   render(<VexoZivozoApp />, host);
+  void startAppServiceWorker();
 }
 
 void main();
