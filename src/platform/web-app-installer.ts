@@ -46,9 +46,12 @@ export interface InstalledWebApp {
   readonly buildNumber: number;
 }
 
-/** An installation that failed with a text for the user; nothing of it is served. */
+/**
+ * An installation that failed with a text for the user; nothing of it is served. Named
+ * like the updater's own failures, so the update dialog shows just the message.
+ */
 export class WebAppInstallError extends Error {
-  override readonly name = "WebAppInstallError";
+  override readonly name = "Exception";
 }
 
 /** No web-app package is larger than the build it unpacks to (plus the archive's overhead). */
