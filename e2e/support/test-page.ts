@@ -17,7 +17,15 @@ export function sourceModule(pathInRepo: string): string {
   return JSON.stringify(resolve(process.cwd(), pathInRepo));
 }
 
-export async function buildTestPage(entrySource: string): Promise<TestPage> {
+export interface TestPageOptions {
+  /** Build-time constants, for modules that read the build settings. */
+  readonly define?: Record<string, string>;
+}
+
+export async function buildTestPage(
+  entrySource: string,
+  options: TestPageOptions = {},
+): Promise<TestPage> {
   const root = await mkdtemp(join(tmpdir(), "vexo-test-page-"));
   try {
     await writeFile(join(root, "entry.ts"), entrySource);
@@ -30,6 +38,7 @@ export async function buildTestPage(entrySource: string): Promise<TestPage> {
       configFile: false,
       root,
       logLevel: "warn",
+      define: options.define,
       build: { outDir: join(root, "dist"), emptyOutDir: true, target: "es2022", minify: false },
     });
   } catch (error) {
