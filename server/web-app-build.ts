@@ -69,6 +69,8 @@ export async function buildWebAppPackage(options: WebAppBuildOptions): Promise<s
         ...options.env,
         VEXO_VERSION_NAME: options.versionName,
         VEXO_BUILD_NUMBER: String(options.buildNumber),
+        // A release is a production build wherever it is made (a test runner sets "test").
+        NODE_ENV: "production",
       };
       await withBuildEnv(env, async () => {
         const { build } = await import("vite");
@@ -76,6 +78,7 @@ export async function buildWebAppPackage(options: WebAppBuildOptions): Promise<s
         await build({
           root: REPO_ROOT,
           configFile: join(REPO_ROOT, "vite.config.ts"),
+          mode: "production",
           logLevel: "warn",
           define: buildDefines(process.env),
           build: { outDir, emptyOutDir: true },
