@@ -16,6 +16,8 @@ const FILES_PER_BUILD = 6;
 const ENTRY = `
 import { cleanUpInstalledBuilds, installWebAppPackage } from ${sourceModule("src/platform/web-app-installer.ts")};
 import { readRegistry, runningLockName } from ${sourceModule("src/sw/build-registry.ts")};
+import { showRestartPrompt } from ${sourceModule("src/platform/restart-prompt.ts")};
+import { appLangNotifier } from ${sourceModule("src/strings/app-strings.ts")};
 
 /** Cache Storage whose build caches fail or stall after \`after\` stored files. */
 function faultyCaches(fault) {
@@ -62,6 +64,11 @@ window.installer = {
     }
   },
   cleanUp: () => cleanUpInstalledBuilds(),
+  prompt(lang) {
+    appLangNotifier.value = lang;
+    window.restarts = 0;
+    showRestartPrompt({ versionName: "2.0.0", buildNumber: 2, restart: () => window.restarts++ });
+  },
   holdRunning(build) {
     navigator.locks.request(runningLockName(build), { mode: "shared" }, () => new Promise(() => {}));
   },
@@ -259,4 +266,27 @@ test("a build that a page still runs is kept until that page is gone", async () 
   const cleaned = await state(installer);
   expect(cleaned).toMatchObject({ active: 2, retained: [] });
   expect(Object.keys(cleaned.builds)).toEqual([cleaned.activeCache]);
+});
+
+test("the restart prompt speaks the current language and restarts only when confirmed", async () => {
+  const page = await openPage();
+  const show = (lang: string) =>
+    page.evaluate(
+      (l) => (window as unknown as { installer: { prompt(l: string): void } }).installer.prompt(l),
+      lang,
+    );
+  const restarts = () => page.evaluate(() => (window as unknown as { restarts: number }).restarts);
+
+  await show("hr");
+  const hr = page.getByRole("dialog", { name: "Ažuriranje instalirano" });
+  await expect(hr).toContainText("Verzija 2.0.0 (2) je spremna.");
+  await hr.getByRole("button", { name: "Kasnije" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await restarts()).toBe(0);
+
+  await show("en");
+  const en = page.getByRole("dialog", { name: "Update installed" });
+  await en.getByRole("button", { name: "Restart now" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await restarts()).toBe(1);
 });
