@@ -20,6 +20,7 @@ import {
   releaseWebApp,
   runningBuild,
   waitForServiceWorker,
+  workerBuild,
 } from "./support/web-app-release";
 import { writeY4m } from "./support/y4m";
 
@@ -143,6 +144,8 @@ test("a published build is offered, installed by the updater and runs after the 
     // The next start finds nothing newer.
     await restartApp(page);
     expect(await runningBuild(page)).toBe("2");
+    // Now the server's worker script belongs to the installed build and takes over.
+    expect(await workerBuild(page)).toBe(2);
     await page.waitForTimeout(300);
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -151,6 +154,36 @@ test("a published build is offered, installed by the updater and runs after the 
     await page.reload();
     await waitForPicture(page);
     expect(await runningBuild(page)).toBe("2");
+  } finally {
+    await s.close();
+  }
+});
+
+test("a build published on the server never takes over without the updater", async () => {
+  const s = await setUp();
+  try {
+    const { page } = s;
+    // The updater is told nothing is newer, so only the browser's own checks could act.
+    await page.route("**/api/apps/vexo-vision/version*", (route) =>
+      route.fulfill({ json: { available: false }, headers: { "cache-control": "no-store" } }),
+    );
+    await publishInto(release, s.releasesDir);
+    // The server's page loads another script than the running one.
+    const served = await (await page.request.get("/")).text();
+    const running = await page.evaluate(
+      () =>
+        new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "")
+          .pathname,
+    );
+    expect(served).toContain('<script type="module"');
+    expect(served).not.toContain(running);
+    for (let start = 0; start < 2; start++) {
+      await restartApp(page);
+      expect(await runningBuild(page)).toBe("1");
+      // The browser fetched the server's newer worker script, and it was refused.
+      expect(await workerBuild(page)).toBe(1);
+    }
+    await waitForPicture(page);
   } finally {
     await s.close();
   }

@@ -88,3 +88,23 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 export function runningBuild(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.documentElement.dataset.build);
 }
+
+/**
+ * The build of the worker that serves the page, once the browser has checked the server
+ * for a newer worker script and that check has run its course.
+ */
+export function workerBuild(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update().catch(() => {});
+    while (registration.installing !== null || registration.waiting !== null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const channel = new MessageChannel();
+    const answer = new Promise<number>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data as number);
+    });
+    registration.active?.postMessage("build", [channel.port2]);
+    return answer;
+  });
+}

@@ -74,6 +74,11 @@ async function install(): Promise<void> {
 self.addEventListener("install", (event) => event.waitUntil(install()));
 clientsClaim();
 
+// Which build this worker's own code belongs to, for whoever asks over a message port.
+self.addEventListener("message", (event) => {
+  if (event.data === "build") event.ports[0]?.postMessage(OWN_BUILD);
+});
+
 /** The stored response for `path` in the served build, else in a retained one. */
 async function fromInstalledBuilds(path: string): Promise<Response | undefined> {
   const registry = await readRegistry(caches, origin);
