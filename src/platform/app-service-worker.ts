@@ -23,7 +23,8 @@ function holdRunningLock(locks: LockManager | undefined, buildNumber: number): v
 export async function startAppServiceWorker(): Promise<void> {
   // The build this page runs, readable by anyone looking at the page (tests included).
   document.documentElement.dataset.build = appBuildNumber;
-  if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
+  // The dev server builds no worker.
+  if (import.meta.env.DEV || !("serviceWorker" in navigator) || !window.isSecureContext) return;
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   holdRunningLock(locks, Number.parseInt(appBuildNumber, 10));
   try {
