@@ -1,10 +1,10 @@
 // The viewport: the camera's raw preview, and over it the processed picture,
 // clipped to the right of the split line in the split view.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { framePathTiming } from "../platform/frame-path-timing";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
 import { ZurMode } from "../processing/zur-mode";
+import type { PaintTiming } from "./camera-screen-services";
 import { RightHalfClipper } from "./right-half-clipper";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
 
@@ -13,7 +13,11 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-export function buildViewport(state: ZurCameraScreenState, size: ScreenSize) {
+export function buildViewport(
+  state: ZurCameraScreenState,
+  size: ScreenSize,
+  paintTiming?: PaintTiming,
+) {
   const controller = state.controller;
   if (controller === null || !controller.isInitialized) {
     return <div class="zur-viewport" data-testid="viewport" />;
@@ -24,7 +28,9 @@ export function buildViewport(state: ZurCameraScreenState, size: ScreenSize) {
   return (
     <div class="zur-viewport" data-testid="viewport">
       <RawPreview stream={controller.preview as MediaStream | null} mirrored={mirrored} />
-      {image !== null && <ProcessedPicture image={image} size={size} clip={clip} />}
+      {image !== null && (
+        <ProcessedPicture image={image} size={size} clip={clip} paintTiming={paintTiming} />
+      )}
     </div>
   );
 }
@@ -61,10 +67,12 @@ function ProcessedPicture({
   image,
   size,
   clip,
+  paintTiming,
 }: {
   image: DecodedImage;
   size: ScreenSize;
   clip: RightHalfClipper | null;
+  paintTiming: PaintTiming | undefined;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
@@ -73,7 +81,7 @@ function ProcessedPicture({
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d");
     if (!canvas || !context) return;
-    const started = framePathTiming.enabled ? performance.now() : 0;
+    const started = paintTiming?.enabled ? performance.now() : 0;
     // Device pixels, so the picture is scaled once, by the painter.
     const width = Math.max(1, Math.round(size.width * ratio));
     const height = Math.max(1, Math.round(size.height * ratio));
@@ -88,10 +96,7 @@ function ProcessedPicture({
     if (!resized && last.painter !== null && !painter.shouldRepaint(last.painter)) return;
     painter.paint(context, width, height);
     painted.current = { painter, width, height };
-    if (framePathTiming.enabled) {
-      framePathTiming.add("paint", performance.now() - started);
-      framePathTiming.pictures += 1;
-    }
+    if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
   });
   let clipPath: string | undefined;
   if (clip) {

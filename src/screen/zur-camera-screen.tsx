@@ -2,25 +2,26 @@
 // anew at each of its redraw requests, layer by layer from the bottom.
 import "./zur-camera-screen.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { BrowserCameraService } from "../platform/browser-camera-service";
-import { browserClock } from "../platform/browser-clock";
-import { BrowserLifecycle } from "../platform/browser-lifecycle";
-import { framePathTiming } from "../platform/frame-path-timing";
 import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
+import type { CameraScreenServices } from "./camera-screen-services";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
 import { ZurCameraScreenState } from "./zur-camera-screen-state";
 
-export function ZurCameraScreen() {
+export interface ZurCameraScreenProps {
+  readonly services: CameraScreenServices;
+}
+
+export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   const [state] = useState(
     () =>
       new ZurCameraScreenState({
-        cameraService: new BrowserCameraService(),
-        lifecycle: new BrowserLifecycle(),
-        clock: browserClock,
+        cameraService: services.cameraService,
+        lifecycle: services.lifecycle,
+        clock: services.clock,
       }),
   );
   const [, setDrawCount] = useState(0);
@@ -63,7 +64,7 @@ export function ZurCameraScreen() {
             state.repaintKey.current = element;
           }}
         >
-          {buildViewport(state, size)}
+          {buildViewport(state, size, services.paintTiming)}
         </div>
         {state.splitView && mode !== ZurMode.original && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
@@ -110,12 +111,11 @@ function useScreenSize(root: { current: HTMLElement | null }): ScreenSize {
   return size;
 }
 
-/** In the browser tests' build, the state and the frame timings are reachable from the page. */
+/** In the browser tests' build, the screen's state is reachable from the page. */
 function exposeForTests(state: ZurCameraScreenState): () => void {
   if (!testHooksEnabled) return () => {};
   window.__vexoTest = Object.assign(window.__vexoTest ?? {}, {
     cameraState: state,
-    framePathTiming,
   });
   return () => {
     if (window.__vexoTest?.cameraState === state) delete window.__vexoTest.cameraState;

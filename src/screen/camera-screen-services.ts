@@ -1,0 +1,16 @@
+// What the camera screen needs from its platform, handed down by the composition root.
+import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+
+/** Where the view reports the time it spends painting processed pictures. */
+export interface PaintTiming {
+  /** False outside the benchmark's build: nothing is measured then. */
+  readonly enabled: boolean;
+  paintedPicture(ms: number): void;
+}
+
+export interface CameraScreenServices {
+  readonly cameraService: CameraService;
+  readonly lifecycle: LifecycleSource;
+  readonly clock: Clock;
+  readonly paintTiming?: PaintTiming;
+}
