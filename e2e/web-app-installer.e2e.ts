@@ -106,7 +106,7 @@ let browser: Browser;
 let context: BrowserContext;
 
 /** A small build numbered `build`, as the release command would pack it. */
-async function writeBuild(dir: string, build: number): Promise<void> {
+async function writeBuild(dir: string, build: number, appId = "vexo-vision"): Promise<void> {
   const text = (s: string) => new TextEncoder().encode(s);
   const files = [
     { path: "index.html", bytes: text(`<!doctype html><title>build ${build}</title>`) },
@@ -115,16 +115,20 @@ async function writeBuild(dir: string, build: number): Promise<void> {
     files.push({ path: `assets/part-${build}-${i}.js`, bytes: text(`export const n = ${i};`) });
   }
   const bytes = await makeWebAppPackage(
-    { appId: "vexo-vision", versionName: `${build}.0.0`, buildNumber: build },
+    { appId, versionName: `${build}.0.0`, buildNumber: build },
     files,
   );
-  await writeFile(join(dir, `build-${build}.zip`), bytes);
+  await writeFile(
+    join(dir, `build-${build}${appId === "vexo-vision" ? "" : `-${appId}`}.zip`),
+    bytes,
+  );
 }
 
 test.beforeAll(async () => {
   testPage = await buildTestPage(ENTRY, { define: buildDefines() });
   await writeBuild(testPage.dir, 1);
   await writeBuild(testPage.dir, 2);
+  await writeBuild(testPage.dir, 3, "another-app");
   server = await startAppServer({ staticDir: testPage.dir });
   browser = await launchChromium();
 });
@@ -151,7 +155,7 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-function install(page: Page, build: number, fault: Fault = null) {
+function install(page: Page, build: number | string, fault: Fault = null) {
   return page.evaluate(
     ([url, f]) =>
       (
@@ -236,6 +240,15 @@ for (const how of ["closed", "reloaded"] as const) {
     await retryInstallsBuild2(next);
   });
 }
+
+test("a build of another app is refused and changes nothing", async () => {
+  const page = await openPage();
+  const before = await withBuild1(page);
+  expect((await install(page, "3-another-app")).error).toBe(
+    "The update package is not a valid build; nothing was installed.",
+  );
+  expect(await state(page)).toEqual(before);
+});
 
 test("two tabs installing one build at once end with one copy of it", async () => {
   const first = await openPage();

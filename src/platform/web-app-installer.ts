@@ -3,6 +3,7 @@
 // is in place, so a failure part-way (a damaged archive, a full disk, a closed tab)
 // leaves the running build served as before and at most an unnamed cache, which the
 // next start removes. Builds that no page runs any more are removed after a switch.
+import { sha256 } from "hash-wasm";
 import {
   BUILD_CACHE_PREFIX,
   type BuildRegistry,
@@ -22,6 +23,7 @@ import {
   type WebAppPackage,
   WebAppPackageError,
 } from "../sw/web-app-package";
+import { APP_ID } from "../update/app-updater";
 import { webAppHostTexts } from "./web-app-host-texts";
 
 export interface WebAppInstallerDeps {
@@ -102,11 +104,11 @@ async function writeBuildCache(
     });
     await cache.put(buildFileRequest(deps.origin, file.path), response);
   }
-  // Read back what the cache holds: only a build found whole is switched to.
-  for (const file of pkg.files) {
+  // Read back what the cache holds: only a build found whole and unchanged is switched to.
+  for (const file of pkg.index.files) {
     const stored = await cache.match(buildFileRequest(deps.origin, file.path));
-    const length = stored === undefined ? -1 : (await stored.arrayBuffer()).byteLength;
-    if (length !== file.bytes.byteLength) {
+    const bytes = stored === undefined ? null : new Uint8Array(await stored.arrayBuffer());
+    if (bytes === null || bytes.byteLength !== file.size || (await sha256(bytes)) !== file.sha256) {
       throw new WebAppInstallError(webAppHostTexts().installFailed(`${file.path} was not stored`));
     }
   }
@@ -139,6 +141,9 @@ export async function installWebAppPackage(
     throw userFacing(error);
   }
   if (pkg === null) return null;
+  if (pkg.index.appId !== APP_ID) {
+    throw userFacing(new WebAppPackageError("invalid", `A build of ${pkg.index.appId}`));
+  }
   const result = { versionName: pkg.index.versionName, buildNumber: pkg.index.buildNumber };
   const ready = pkg;
   await withLock(deps.locks, INSTALL_LOCK, async () => {
