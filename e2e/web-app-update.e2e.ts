@@ -28,6 +28,9 @@ const DIALOG = "New version 2.0.0 (2)";
 const DONE = "Download complete — confirm installation.";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
 
+// In order in one worker, so the release is built once for the file.
+test.describe.configure({ mode: "default" });
+
 let release: BuiltRelease;
 let videoDir: string;
 
@@ -113,6 +116,23 @@ test("the installed app starts and shows the live picture with the server stoppe
     await waitForPicture(s.page);
     expect(await runningBuild(s.page)).toBe("1");
     await expect(s.page.getByRole("dialog")).toHaveCount(0);
+    // The update API is never answered from storage, and nothing of it was stored.
+    const offline = await s.page.evaluate(async () => {
+      const answer = await fetch("/api/apps/vexo-vision/version").then(
+        () => "answered",
+        () => "failed",
+      );
+      const stored: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          stored.push(new URL(request.url).pathname);
+        }
+      }
+      return { answer, stored };
+    });
+    expect(offline.answer).toBe("failed");
+    expect(offline.stored).toContain("/index.html");
+    expect(offline.stored.filter((path) => path.startsWith("/api/"))).toEqual([]);
   } finally {
     await s.close();
   }

@@ -40,7 +40,8 @@ async function installOwnBuild(): Promise<void> {
     for (const path of ownBuildFiles()) {
       const request = buildFileRequest(origin, path.replace(/^\//, ""));
       const response = await fetch(request, { cache: "no-cache" });
-      if (!response.ok || response.type !== "basic") {
+      // A redirected answer could not stand in for a page later.
+      if (!response.ok || response.type !== "basic" || response.redirected) {
         throw new Error(`${path}: HTTP ${response.status}`);
       }
       await cache.put(request, response);
