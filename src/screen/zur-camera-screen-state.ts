@@ -359,6 +359,12 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = timer;
   }
 
+  /** Saves what the screen shows; the snapshot is not built yet. */
+  async takeSnapshot(): Promise<void> {}
+
+  /** Opens the settings sheet; the sheet is not built yet. */
+  openSettings(): void {}
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);

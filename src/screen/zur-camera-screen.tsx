@@ -1,11 +1,18 @@
 // The camera screen: one ZurCameraScreenState for the screen's whole life, drawn
 // anew at each of its redraw requests, layer by layer from the bottom.
 import "./zur-camera-screen.css";
+import "./hud/hud.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
 import type { CameraScreenServices } from "./camera-screen-services";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
+import { buildBottomHud } from "./hud/bottom-hud";
+import { useHudShortcuts } from "./hud/hud-keyboard";
+import { HudToast } from "./hud/hud-toast";
+import { buildLegendBar } from "./hud/legend-bar";
+import { buildTopHud } from "./hud/top-hud";
+import { showsLegendBar } from "./hud-presence";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
@@ -34,6 +41,8 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         onScaleUpdate: (scale) => void state.onScaleUpdate(scale),
       }),
   );
+
+  useHudShortcuts(state);
 
   useEffect(() => {
     // Redraws within one task are drawn once, in the same frame.
@@ -71,20 +80,12 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         )}
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
-      <div class="zur-slot zur-top-bar">
-        {mode !== ZurMode.original && (
-          <span class="zur-rate" data-testid="fps">
-            {state.fps} FPS
-          </span>
-        )}
-      </div>
-      {state.toastMessage !== null && (
-        <div class="zur-toast" data-testid="toast">
-          {state.toastMessage}
-        </div>
+      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      {state.toastMessage !== null && <HudToast message={state.toastMessage} />}
+      {showsLegendBar(state.showScale, mode) && (
+        <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
-      {state.showScale && mode !== ZurMode.original && <div class="zur-slot zur-legend-bar" />}
-      <div class="zur-slot zur-bottom-panel" />
+      <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
       {buildStatusOverlay(state)}
     </div>
   );

@@ -103,6 +103,9 @@ export class S {
   get torchTooltip(): string {
     return this.pick("Flashlight", "Bljeskalica");
   }
+  get shutterTooltip(): string {
+    return this.pick("Take photo", "Snimi fotografiju");
+  }
   get scale(): string {
     return this.pick("Scale", "Skala");
   }
