@@ -24,6 +24,7 @@ declare const self: ServiceWorkerGlobalScope & {
 
 const OWN_BUILD = Number.parseInt(appBuildNumber, 10);
 const API_PATH = /^\/api\//;
+const FETCH_TIMEOUT_MS = 30_000;
 const origin = self.location.origin;
 
 /** Files of this worker's own build, as the bundler listed them. */
@@ -39,7 +40,11 @@ async function installOwnBuild(): Promise<void> {
     const cache = await caches.open(cacheName);
     for (const path of ownBuildFiles()) {
       const request = buildFileRequest(origin, path.replace(/^\//, ""));
-      const response = await fetch(request, { cache: "no-cache" });
+      // Bounded, so a stalled connection cannot hold the install lock for long.
+      const response = await fetch(request, {
+        cache: "no-cache",
+        signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+      });
       // A redirected answer could not stand in for a page later.
       if (!response.ok || response.type !== "basic" || response.redirected) {
         throw new Error(`${path}: HTTP ${response.status}`);
