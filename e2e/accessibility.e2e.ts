@@ -1,0 +1,46 @@
+// An automated accessibility audit of every screen a user meets, in both languages:
+// no serious or critical finding.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { tiledFrame } from "./support/camera-pattern";
+
+const FRAME = tiledFrame(320, 240, 2, 1, [
+  { y: 60, u: 128, v: 128 },
+  { y: 190, u: 100, v: 160 },
+]);
+const VIDEO = { width: 320, height: 240, fps: 15, frames: [FRAME] };
+
+/** Serious and critical findings, each with the elements it names. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+    );
+}
+
+async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
+  await page.evaluate((value) => window.__vexoTest?.setAppLanguage?.(value as never), lang);
+  await expect(page.locator("html")).toHaveAttribute("lang", lang);
+}
+
+for (const lang of ["en", "hr"] as const) {
+  test(`the live camera screen with its slider panel and legend open (${lang})`, async () => {
+    const app = await openCameraApp({ video: VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await switchLanguage(page, lang);
+      await page.getByTestId("filters-button").click();
+      await page.getByTestId("scale-button").click();
+      await expect(page.getByTestId("slider-panel")).toBeVisible();
+      await expect(page.getByTestId("legend-bar")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
