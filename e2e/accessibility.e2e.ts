@@ -1,7 +1,14 @@
 // An automated accessibility audit of every screen a user meets, in both languages:
 // no serious or critical finding.
+import { randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { publishRelease } from "../server/releases";
+import { makeTempDir } from "../server/test-fixtures";
+import { startAppServer } from "./support/app-server";
+import { launchChromium, phoneContext } from "./support/browser";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
 import { tiledFrame } from "./support/camera-pattern";
 
@@ -41,6 +48,39 @@ for (const lang of ["en", "hr"] as const) {
       expect(await seriousFindings(page)).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+}
+
+for (const lang of ["en", "hr"] as const) {
+  test(`the update dialog once its download has ended (${lang})`, async () => {
+    const dir = await makeTempDir("vexo-e2e-audit-");
+    const packagePath = join(dir.path, "upload.apk");
+    await writeFile(packagePath, randomBytes(64 * 1024));
+    const releasesDir = join(dir.path, "releases");
+    await publishRelease({
+      packagePath,
+      versionName: "2.0.0",
+      versionCode: 2,
+      notes: "",
+      releasesDir,
+    });
+    const server = await startAppServer({ releasesDir });
+    const browser = await launchChromium();
+    try {
+      const context = await phoneContext(browser, server.url);
+      await context.addInitScript((stored) => localStorage.setItem("vexo.lang", stored), lang);
+      const page = await context.newPage();
+      await page.goto("/");
+      const dialog = page.locator("dialog[open]");
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator("button").first()).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
+      expect(await seriousFindings(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+      await dir.remove();
     }
   });
 }

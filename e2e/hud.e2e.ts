@@ -509,7 +509,7 @@ test.describe("action row and top bar", () => {
       await waitForPicture(page);
       await page.evaluate(() => {
         const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        s.openSettings = () => {
+        s.openSettings = async () => {
           (window as unknown as { settingsOpened: boolean }).settingsOpened = true;
         };
       });

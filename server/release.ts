@@ -1,6 +1,7 @@
-// npm run release -- <package> --version-name X --version-code N
+// npm run release -- [<package>] --version-name X --version-code N
 //   [--notes TEXT] [--app-id ID] [--releases-dir DIR]
-// Publishes a package to the update server's releases directory.
+// Publishes a package to the update server's releases directory; without a package,
+// builds the web app with that version name and build number and publishes that.
 // npm run release -- --withdraw N [--app-id ID] [--releases-dir DIR]
 // Withdraws a published release.
 // Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
@@ -8,10 +9,11 @@ import { parseArgs } from "node:util";
 import { parseVersionCode } from "./release-store";
 import { DEFAULT_APP_ID, publishRelease, ReleaseError } from "./releases";
 import { watchStopSignals } from "./stop-signals";
+import { withWebAppPackage } from "./web-app-release";
 import { type WithdrawOptions, withdrawRelease } from "./withdraw";
 
 const USAGE =
-  "Usage: npm run release -- <package> --version-name X --version-code N" +
+  "Usage: npm run release -- [<package>] --version-name X --version-code N" +
   " [--notes TEXT] [--app-id ID] [--releases-dir DIR]\n" +
   "       npm run release -- --withdraw N [--app-id ID] [--releases-dir DIR]";
 
@@ -35,7 +37,7 @@ function parseCommandLine(argv: string[]) {
     throw new UsageError((error as Error).message);
   }
   const { values, positionals } = parsed;
-  if (positionals.length !== 1) throw new UsageError("Exactly one package file is needed");
+  if (positionals.length > 1) throw new UsageError("At most one package file can be given");
   if (values["version-name"] === undefined) throw new UsageError("--version-name is needed");
   const codeText = values["version-code"];
   if (codeText === undefined) throw new UsageError("--version-code is needed");
@@ -44,7 +46,7 @@ function parseCommandLine(argv: string[]) {
     throw new UsageError(`--version-code must be a positive whole number, not ${codeText}`);
   }
   return {
-    packagePath: positionals[0],
+    packagePath: positionals[0] as string | undefined,
     versionName: values["version-name"],
     versionCode,
     notes: values.notes ?? "",
@@ -94,7 +96,10 @@ async function run(argv: string[], signal: AbortSignal): Promise<void> {
     );
     return;
   }
-  const published = await publishRelease({ ...parseCommandLine(argv), signal, onWait: waiting });
+  const options = parseCommandLine(argv);
+  const published = await withWebAppPackage(options, (packagePath) =>
+    publishRelease({ ...options, packagePath, signal, onWait: waiting }),
+  );
   const r = published.record;
   console.log(
     `Published ${r.appId} ${r.versionName} (version code ${r.versionCode}): ` +

@@ -184,26 +184,47 @@ describe("unknown and malformed ids", () => {
 describe("error answers", () => {
   const long = "a".repeat(15_000);
 
-  it.each([
-    [
-      "a server failure (a file where an app's folder belongs)",
-      "GET",
-      "/api/apps/misplaced-app/version",
-      500,
-    ],
-    ["a 15 KB URL that does not decode", "GET", `/api/apps/%ZZ${long}/version`, 400],
-    ["a 15 KB URL outside the API", "GET", `/%ZZ${long}`, 400],
-    ["a 15 KB app id", "GET", `/api/apps/${long}/version`, 403],
-    ["POST on the manifest", "POST", `/api/apps/${APP}/version`, 405],
-    ["DELETE on a package", "DELETE", `/api/apps/${APP}/download/3`, 405],
-    ["PUT on an unknown API path", "PUT", "/api/nothing", 405],
-    ["PATCH on the API", "PATCH", "/api", 405],
-    ["PROPFIND, which Fastify does not route", "PROPFIND", `/api/apps/${APP}/version`, 405],
-    ["POST with a body that is not JSON", "POST", `/api/apps/${APP}/version`, 405, "{ bad"],
-    ["POST outside the API", "POST", "/", 404],
+  it.each<{ name: string; method: string; path: string; status: number; json?: string }>([
+    {
+      name: "a server failure (a file where an app's folder belongs)",
+      method: "GET",
+      path: "/api/apps/misplaced-app/version",
+      status: 500,
+    },
+    {
+      name: "a 15 KB URL that does not decode",
+      method: "GET",
+      path: `/api/apps/%ZZ${long}/version`,
+      status: 400,
+    },
+    { name: "a 15 KB URL outside the API", method: "GET", path: `/%ZZ${long}`, status: 400 },
+    { name: "a 15 KB app id", method: "GET", path: `/api/apps/${long}/version`, status: 404 },
+    { name: "POST on the manifest", method: "POST", path: `/api/apps/${APP}/version`, status: 405 },
+    {
+      name: "DELETE on a package",
+      method: "DELETE",
+      path: `/api/apps/${APP}/download/3`,
+      status: 405,
+    },
+    { name: "PUT on an unknown API path", method: "PUT", path: "/api/nothing", status: 405 },
+    { name: "PATCH on the API", method: "PATCH", path: "/api", status: 405 },
+    {
+      name: "PROPFIND, which Fastify does not route",
+      method: "PROPFIND",
+      path: `/api/apps/${APP}/version`,
+      status: 405,
+    },
+    {
+      name: "POST with a body that is not JSON",
+      method: "POST",
+      path: `/api/apps/${APP}/version`,
+      status: 405,
+      json: "{ bad",
+    },
+    { name: "POST outside the API", method: "POST", path: "/", status: 404 },
   ])(
-    "%s: %s %s answers %i, short, with no path or stack",
-    async (_name, method, path, status, json?) => {
+    "$name answers $status, short, with no path or stack",
+    async ({ method, path, status, json }) => {
       const res = await rawRequest(
         method,
         path,

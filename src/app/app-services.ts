@@ -3,22 +3,33 @@
 import { MethodChannel, updaterChannelName } from "../bridge/method-channel";
 import { createWebHost } from "../bridge/web-host";
 import { BrowserCameraService } from "../platform/browser-camera-service";
+import { writeClipboardText } from "../platform/browser-clipboard";
 import { browserClock } from "../platform/browser-clock";
 import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
+import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
-import { configuredUpdateServerBase } from "../strings/build-settings";
-import type { AppUpdater } from "../update/app-updater";
+import { openPaypalDonation } from "../settings/paypal-donation";
+import { openSettingsSheet } from "../settings/settings-sheet";
+import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import type { AppUpdater, UpdateInfo } from "../update/app-updater";
 import { browserAppVersion } from "../update/browser-app-version";
+import { openUpdateDialog } from "../update/update-dialog";
+import { AppRun, exitApplication } from "./app-run";
+import { switchAppLanguage } from "./switch-app-language";
 
 export interface AppServices {
   /** The one host channel. */
   readonly channel: MethodChannel;
   readonly updater: AppUpdater;
+  /** Shows the update dialog for an offered build; resolves once it has closed. */
+  readonly openUpdateDialog: (info: UpdateInfo) => Promise<void>;
+  /** Running, or ended by the user in a tab the browser kept open. */
+  readonly appRun: AppRun;
   /** What the camera screen is built with. */
   readonly cameraScreen: CameraScreenServices;
 }
@@ -37,14 +48,34 @@ export function createBrowserServices(): AppServices {
     channel,
     appVersion: browserAppVersion,
   });
+  const appRun = new AppRun();
+  const showUpdateDialog = (info: UpdateInfo) =>
+    openUpdateDialog(info, {
+      downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
+    });
   return {
     channel,
     updater,
+    openUpdateDialog: showUpdateDialog,
+    appRun,
     cameraScreen: {
       cameraService: new BrowserCameraService(),
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
+      settings: {
+        openSettingsSheet: (request) =>
+          openSettingsSheet(request, {
+            checkForUpdateDetailed: () => updater.checkForUpdateDetailed(),
+            setAppLanguage: (lang) => switchAppLanguage(channel, lang),
+            openDonation: (amountEur) => openPaypalDonation(channel, { amountEur }),
+            copyText: writeClipboardText,
+            timers: browserClock,
+            donationLink,
+          }),
+        openUpdateDialog: showUpdateDialog,
+        exitApplication: () => exitApplication(closeBrowserWindow, appRun),
+      },
       snapshots: {
         gallery: createBrowserGalleryWriter(),
         captureRenderer: new CanvasCaptureRenderer(),

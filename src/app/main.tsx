@@ -1,5 +1,6 @@
 import "./theme.css";
 import { render } from "preact";
+import { startAppServiceWorker } from "../platform/app-service-worker";
 import { hideSystemBars, lockPortrait, retrySystemBarsOnFirstTap } from "../platform/system-chrome";
 import { createBrowserServices } from "./app-services";
 import { installTestHooks } from "./test-hooks";
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const host = document.getElementById("app");
   if (!host) throw new Error("The page has no #app element");
   render(<VexoZivozoApp services={services} />, host);
+  void startAppServiceWorker();
 }
 
 void main();

@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
 
 /** Where the view reports the time it spends painting processed pictures. */
@@ -14,6 +15,8 @@ export interface CameraScreenServices {
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;
+  /** The settings sheet and what its requests need. */
+  readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
   readonly snapshots?: SnapshotServices;
 }

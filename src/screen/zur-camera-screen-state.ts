@@ -24,6 +24,7 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
 /**
@@ -41,6 +42,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   /** Turns the processor's pixels into an image; the browser's decoder when absent. */
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
+  /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
+  readonly settings?: SettingsHandOffDeps;
   /** Rendering and the gallery for the shutter; without them it only flashes. */
   readonly snapshots?: SnapshotServices<Image>;
 }
@@ -101,6 +104,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Pending exposure-and-focus locks, cancelled at disposal. */
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
+  readonly #settings: SettingsHandOffDeps | undefined;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -110,6 +114,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.processor = new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
+    this.#settings = deps.settings;
   }
 
   /** True between `attach` and `dispose`. */
@@ -369,14 +374,16 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
-  /** Opens the settings sheet; the sheet is not built yet. */
-  openSettings(): void {}
-
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
     this.processor.rebuildLut(this.params);
     this.#redraw();
+  }
+
+  /** Opens the settings sheet over the screen; resolves once it has closed. */
+  openSettings(): Promise<void> {
+    return openSettingsFor(this, this.#settings);
   }
 
   readonly #onLifecycle = (state: LifecycleState): void => {

@@ -29,6 +29,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         cameraService: services.cameraService,
         lifecycle: services.lifecycle,
         clock: services.clock,
+        settings: services.settings,
         snapshots: services.snapshots,
       }),
   );

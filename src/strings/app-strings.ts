@@ -252,6 +252,13 @@ export class S {
   get exitApp(): string {
     return this.pick("Exit app", "Izađi iz aplikacije");
   }
+  /** Shown where the browser keeps the tab open after the exit. */
+  get appClosed(): string {
+    return this.pick("The app has been closed.", "Aplikacija je zatvorena.");
+  }
+  get startAgain(): string {
+    return this.pick("Start again", "Pokreni ponovo");
+  }
   get paypalCopied(): string {
     const link = withoutScheme(donationLink);
     return this.pick(`PayPal.Me link copied: ${link}`, `PayPal.Me link kopiran: ${link}`);
