@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { openCameraApp, pictures, waitForPicture } from "./support/camera-app";
+import { dragDivider } from "./support/hud-drag";
 import {
   canvasPixels as canvasPixelsOf,
   FRAME,
@@ -76,15 +77,8 @@ test.describe("camera screen with Chromium's fake camera", () => {
     try {
       const { page } = app;
       await waitForPicture(page);
-      const pictures = () =>
-        page.evaluate(() => {
-          const timing = (
-            window as unknown as { __vexoTest: { framePathTiming: { pictures: number } } }
-          ).__vexoTest.framePathTiming;
-          return timing.pictures;
-        });
-      const first = await pictures();
-      await expect.poll(pictures).toBeGreaterThan(first + 10);
+      const first = await pictures(page);
+      await expect.poll(() => pictures(page)).toBeGreaterThan(first + 10);
       await expect(page.getByTestId("fps")).toHaveText(/^[1-9]\d* FPS$/);
       await expect(page.getByTestId("camera-status")).toHaveCount(0);
       // The raw preview plays the camera's stream beneath.
@@ -252,19 +246,13 @@ test.describe("split divider", () => {
       await waitForPicture(page);
       await setSplitView(page, 1);
       const screenWidth = 390;
-      const strip = page.getByTestId("split-divider");
       for (const [toX, position] of [
         [1, 0.08],
         [389, 0.92],
         [117, 0.3],
       ]) {
-        const box = (await strip.boundingBox())!;
-        // Grab the strip's transparent edge: dragging works anywhere on it.
-        await page.mouse.move(box.x + 4, 200);
-        await page.mouse.down();
-        await page.mouse.move((box.x + 4 + toX) / 2, 210);
-        await page.mouse.move(toX, 220);
-        await page.mouse.up();
+        // Grabbed by the strip's transparent edge: dragging works anywhere on it.
+        await dragDivider(page, toX);
         const split = await page.evaluate(
           () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
         );

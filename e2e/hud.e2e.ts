@@ -4,8 +4,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { ZurMode } from "../src/processing/zur-mode";
 import { ZurProcessor } from "../src/processing/zur-processor";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { cameraFrames, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
+import { dragSlider } from "./support/hud-drag";
 import {
   canvasPixels,
   expectPictureOfParams,
@@ -27,19 +28,6 @@ type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
 function cameraState<T>(page: Page, read: (state: ZurCameraScreenState) => T) {
   return page.evaluate(`(${read.toString()})(window.__vexoTest.cameraState)`) as Promise<T>;
 }
-
-const pictures = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __vexoTest: { framePathTiming: { pictures: number } } }).__vexoTest
-        .framePathTiming.pictures,
-  );
-const cameraFrames = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __vexoTest: { framePathTiming: { frames: number } } }).__vexoTest
-        .framePathTiming.frames,
-  );
 
 test.describe("mode strip and sliders", () => {
   test("each mode chip gives the next pictures that mode's colours; the original mode shows the raw preview", async () => {
@@ -102,15 +90,8 @@ test.describe("mode strip and sliders", () => {
 
       const gain = page.getByRole("slider", { name: "Gain" });
       await expect(gain).toHaveAttribute("aria-valuetext", "1.00");
-      const box = (await gain.boundingBox())!;
-      const y = box.y + box.height / 2;
       // From the thumb (gain 1.0 of 0.4..2.5) to three quarters of the track.
-      const thumbX = box.x + 8 + ((box.width - 16) * (1 - 0.4)) / 2.1;
-      await page.mouse.move(thumbX, y);
-      await page.mouse.down();
-      await page.mouse.move(thumbX + 20, y, { steps: 3 });
-      await page.mouse.move(box.x + box.width * 0.75, y, { steps: 3 });
-      await page.mouse.up();
+      await dragSlider(page, gain, { min: 0.4, max: 2.5, value: 1 }, 0.75);
       const { gain: moved } = await pageParams(page);
       expect(moved).toBeGreaterThan(1.6);
       await expect(page.getByTestId("slider-gain-value")).toHaveText((moved as number).toFixed(2));

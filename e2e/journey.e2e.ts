@@ -5,9 +5,17 @@
 // server gone. Each step that changes the picture is checked against the real
 // processor run under Node.
 import { join } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { makeTempDir, type TempDir } from "../server/test-fixtures";
-import { type CameraApp, openCameraApp, waitForPicture } from "./support/camera-app";
+import {
+  type CameraApp,
+  cameraFrames,
+  openCameraApp,
+  pictures,
+  waitForPicture,
+} from "./support/camera-app";
+import { dragDivider, dragSlider } from "./support/hud-drag";
+import { risenSheet } from "./support/settings-sheet";
 import {
   inspect,
   picturesInPrivateFolder,
@@ -56,12 +64,6 @@ const DEFAULTS: ParamValues = {
   spectralRgb: true,
 };
 
-type Timing = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
-const pictures = (page: Page) =>
-  page.evaluate(() => (window as unknown as Timing).__vexoTest.framePathTiming.pictures);
-const cameraFrames = (page: Page) =>
-  page.evaluate(() => (window as unknown as Timing).__vexoTest.framePathTiming.frames);
-
 /** Waits until the camera has delivered `count` more frames. */
 async function framesArrive(page: Page, count: number): Promise<void> {
   const from = await cameraFrames(page);
@@ -72,36 +74,6 @@ async function framesArrive(page: Page, count: number): Promise<void> {
 async function picturesFlow(page: Page): Promise<void> {
   const from = await pictures(page);
   await expect.poll(() => pictures(page)).toBeGreaterThan(from + 5);
-}
-
-/**
- * Drags a slider's thumb from where `value` puts it to `fraction` of its track, with
- * the mouse, in small moves as a finger would.
- */
-async function dragSlider(
-  page: Page,
-  slider: Locator,
-  range: { min: number; max: number; value: number },
-  fraction: number,
-): Promise<void> {
-  const box = await slider.boundingBox();
-  if (!box) throw new Error("the slider is not shown");
-  const y = box.y + box.height / 2;
-  // The thumb is 16 px wide: its centre travels 8 px inside each end of the track.
-  const at = (f: number) => box.x + 8 + (box.width - 16) * f;
-  const from = at((range.value - range.min) / (range.max - range.min));
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move((from + at(fraction)) / 2, y, { steps: 3 });
-  await page.mouse.move(at(fraction), y, { steps: 3 });
-  await page.mouse.up();
-}
-
-/** Waits until the open sheet has ended its rise and stands where a finger finds it. */
-async function risen(sheet: Locator): Promise<Locator> {
-  await expect(sheet).toBeVisible();
-  await sheet.evaluate((dialog) => Promise.all(dialog.getAnimations().map((a) => a.finished)));
-  return sheet;
 }
 
 /** Colours at `points` (device pixels) of a screenshot of the page, as the user sees it. */
@@ -204,14 +176,8 @@ test("the whole journey: from the first picture through an update to a start wit
     const canvas = page.getByTestId("processed-canvas");
     await expect(canvas).toHaveCSS("clip-path", "inset(0px 0px 0px 195px)");
 
-    const box = await divider.boundingBox();
-    if (!box) throw new Error("no divider");
-    // Grab the strip's transparent edge and drag it to 30 % of the screen.
-    await page.mouse.move(box.x + 4, 200);
-    await page.mouse.down();
-    await page.mouse.move((box.x + 4 + 117) / 2, 210);
-    await page.mouse.move(117, 220);
-    await page.mouse.up();
+    // Dragged to 30 % of the screen.
+    await dragDivider(page, 117);
     await expect(canvas).toHaveCSS("clip-path", "inset(0px 0px 0px 117px)");
     await expect(page.getByText("RAW ↔ ZUR")).toBeVisible();
 
@@ -301,7 +267,8 @@ test("the whole journey: from the first picture through an update to a start wit
   const settingsButton = page.getByTestId("settings-button");
   await test.step("the settings: the version card, and a switch that changes the next pictures", async () => {
     await settingsButton.click();
-    const sheet = await risen(page.getByRole("dialog", { name: "Settings" }));
+    const sheet = await risenSheet(page);
+    await expect(sheet).toHaveAccessibleName("Settings");
     await expect(sheet.getByTestId("version-subtitle")).toHaveText(
       "Optical Interference Imaging · v1.0.0 (1)",
     );
@@ -339,7 +306,8 @@ test("the whole journey: from the first picture through an update to a start wit
     if (!building) throw new Error("no release being built");
     await publishInto(await building, releasesDir);
     await settingsButton.click();
-    const sheet = await risen(page.getByRole("dialog", { name: "Postavke" }));
+    const sheet = await risenSheet(page);
+    await expect(sheet).toHaveAccessibleName("Postavke");
     await sheet.getByRole("button", { name: "Ažuriraj sada" }).click();
     await expect(page.getByTestId("settings-sheet")).toHaveCount(0);
     const dialog = page.getByRole("dialog", { name: "Nova verzija 2.0.0 (2)" });
@@ -365,7 +333,8 @@ test("the whole journey: from the first picture through an update to a start wit
     await expect(page.getByTestId("freeze-button")).toHaveText("Zamrzni");
 
     await settingsButton.click();
-    const card = await risen(page.getByRole("dialog", { name: "Postavke" }));
+    const card = await risenSheet(page);
+    await expect(card).toHaveAccessibleName("Postavke");
     await expect(card.getByTestId("version-subtitle")).toHaveText(
       "Optical Interference Imaging · v2.0.0 (2)",
     );

@@ -69,3 +69,17 @@ export interface CameraStateView {
   controller: { preview: MediaStream | null } | null;
   processedImage: unknown;
 }
+
+type FrameCounts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
+
+/** How many processed pictures the screen has painted since the page started. */
+export function pictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as FrameCounts).__vexoTest.framePathTiming.pictures,
+  );
+}
+
+/** How many frames the camera has delivered since the page started. */
+export function cameraFrames(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FrameCounts).__vexoTest.framePathTiming.frames);
+}
