@@ -178,7 +178,12 @@ test("the whole journey: from the first picture through an update to a start wit
 
     // Dragged to 30 % of the screen.
     await dragDivider(page, 117);
-    await expect(canvas).toHaveCSS("clip-path", "inset(0px 0px 0px 117px)");
+    await expect
+      .poll(async () => {
+        const clip = await canvas.evaluate((element) => getComputedStyle(element).clipPath);
+        return Number.parseFloat(/^inset\(0px 0px 0px ([\d.]+)px\)$/.exec(clip)?.[1] ?? "NaN");
+      })
+      .toBeCloseTo(117, 3);
     await expect(page.getByText("RAW ↔ ZUR")).toBeVisible();
 
     // The processed picture is the same; what the screen shows of it ends at the line.
