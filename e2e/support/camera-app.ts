@@ -11,6 +11,8 @@ import { writeY4m, type Y4mVideo } from "./y4m";
 export interface CameraApp {
   readonly page: Page;
   readonly browser: Browser;
+  /** Stops the server: from then on the page has no network. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -19,6 +21,8 @@ export interface CameraAppOptions {
   readonly autoGrantCamera?: boolean;
   /** Run in the page, in order, before the app's own scripts. */
   readonly initScripts?: readonly (() => void)[];
+  /** Releases the server's update API offers; none when absent. */
+  readonly releasesDir?: string;
 }
 
 export async function openCameraApp(options: CameraAppOptions): Promise<CameraApp> {
@@ -27,19 +31,24 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
   await writeY4m(y4m, options.video);
   let server: AppServer | null = null;
   let browser: Browser | null = null;
+  const stopServer = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
   const close = async () => {
     await browser?.close();
-    await server?.close();
+    await stopServer();
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    server = await startAppServer();
+    server = await startAppServer({ releasesDir: options.releasesDir });
     browser = await launchChromium({ y4m, autoGrantCamera: options.autoGrantCamera });
     const context = await phoneContext(browser, server.url);
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto("/");
-    return { page, browser, close };
+    return { page, browser, stopServer, close };
   } catch (error) {
     await close();
     throw error;
@@ -59,4 +68,18 @@ export async function waitForPicture(page: Page): Promise<void> {
 export interface CameraStateView {
   controller: { preview: MediaStream | null } | null;
   processedImage: unknown;
+}
+
+type FrameCounts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
+
+/** How many processed pictures the screen has painted since the page started. */
+export function pictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as FrameCounts).__vexoTest.framePathTiming.pictures,
+  );
+}
+
+/** How many frames the camera has delivered since the page started. */
+export function cameraFrames(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FrameCounts).__vexoTest.framePathTiming.frames);
 }
