@@ -147,6 +147,23 @@ describe("version manifest", () => {
     expect((await get("/api/apps/live-app/download/9")).status).toBe(404);
   });
 
+  it("answers the apps it publishes as up to date before their first release", async () => {
+    const empty = await makeTempDir("vexo-empty-releases-");
+    const fresh = await buildUpdateServer({ releasesDir: join(empty.path, "missing") });
+    try {
+      const answers = await Promise.all(
+        ["vexo-vision", "no-such-app"].map((id) =>
+          fresh.inject({ method: "GET", url: `/api/apps/${id}/version` }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 404]);
+      expect(answers[0].json()).toEqual({ available: false });
+    } finally {
+      await fresh.close();
+      await empty.remove();
+    }
+  });
+
   it("answers an app with no complete release as not available", async () => {
     const res = await get("/api/apps/broken-app/version");
     expect(res.status).toBe(200);

@@ -28,6 +28,7 @@ import {
   parseVersionCode,
   readRelease,
 } from "./release-store";
+import { DEFAULT_APP_ID } from "./releases";
 import { servedBuild } from "./served-build";
 
 export interface UpdateServerOptions {
@@ -40,6 +41,11 @@ export interface UpdateServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** Connection ceiling and deadlines; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Apps this server publishes, in the update URLs' spelling: before their first release
+   * they are up to date rather than unknown. The app's own "vexo-vision" by default.
+   */
+  publishedApps?: readonly string[];
 }
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
@@ -76,7 +82,11 @@ export function downloadPath(appId: string, versionCode: number): string {
   return `/api/apps/${appId}/download/${versionCode}`;
 }
 
-function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): FastifyPluginAsync {
+function apiRoutes(
+  releasesDir: string,
+  allowedOrigins: ReadonlySet<string>,
+  publishedApps: ReadonlySet<string>,
+): FastifyPluginAsync {
   return async (api) => {
     await api.register(fastifyCors, {
       // Same-origin requests need no CORS headers; other origins only when listed.
@@ -92,9 +102,12 @@ function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): Fa
       const { appId } = request.params;
       if (!isValidAppId(appId)) return sendError(reply, 400, "Invalid app id");
       const release = await newestRelease(releasesDir, appId);
-      if (release === null) return sendError(reply, 404, `Unknown app: ${appId}`);
+      if (release === null && !publishedApps.has(appId)) {
+        return sendError(reply, 404, `Unknown app: ${appId}`);
+      }
       reply.header("cache-control", "no-store");
-      // An app that exists but has nothing complete to offer is simply up to date.
+      // An app with nothing published yet, or nothing complete to offer, is up to date.
+      if (release === null) return { available: false };
       if (release === undefined) return { available: false };
       const r = release.record;
       return {
@@ -151,6 +164,9 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   // Files are sent by the routes themselves (reply.sendFile).
   await app.register(fastifyStatic, { serve: false });
   if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
-  await app.register(apiRoutes(releasesDir, allowedOrigins), { prefix: API_PREFIX });
+  const publishedApps = new Set(options.publishedApps ?? [DEFAULT_APP_ID]);
+  await app.register(apiRoutes(releasesDir, allowedOrigins, publishedApps), {
+    prefix: API_PREFIX,
+  });
   return app;
 }
