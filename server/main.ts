@@ -1,7 +1,8 @@
 // What `npm start` runs after the build: the built app and the update API on one origin.
 //   PORT (default 8080), HOST (default 127.0.0.1), VEXO_RELEASES_DIR (default ./releases),
 //   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
-//   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS (see README).
+//   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS,
+//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type ServerConfig, serverConfigFromEnv } from "./server-config";
@@ -35,6 +36,7 @@ const app = await buildUpdateServer({
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
   limits: config.limits,
+  connectOrigins: config.updateServerOrigin === null ? [] : [config.updateServerOrigin],
   // Only the server's own failures, each with its cause: error answers carry no detail.
   logger: { level: "error" },
 });

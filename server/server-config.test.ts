@@ -16,8 +16,28 @@ describe("server settings from the environment", () => {
       staticDir: "/srv/vexo/dist",
       allowedOrigins: [],
       limits: { maxConnections: 1024, headersTimeoutMs: 10_000, stallTimeoutMs: 30_000 },
+      updateServerOrigin: null,
     });
   });
+
+  it.each([
+    ["https://updates.example/base/", "https://updates.example"],
+    ["http://127.0.0.1:9000", "http://127.0.0.1:9000"],
+    ["  ", null],
+  ])("takes the origin of VEXO_UPDATE_SERVER_BASE=%j", (base, origin) => {
+    expect(serverConfigFromEnv({ VEXO_UPDATE_SERVER_BASE: base }, "/").updateServerOrigin).toBe(
+      origin,
+    );
+  });
+
+  it.each(["updates.example", "javascript:alert(1)", "ftp://updates.example"])(
+    "refuses VEXO_UPDATE_SERVER_BASE=%s",
+    (base) => {
+      expect(() => serverConfigFromEnv({ VEXO_UPDATE_SERVER_BASE: base }, "/")).toThrow(
+        /VEXO_UPDATE_SERVER_BASE/,
+      );
+    },
+  );
 
   it("reads the connection ceiling and the two deadlines", () => {
     const config = serverConfigFromEnv(

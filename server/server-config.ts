@@ -10,6 +10,8 @@ export interface ServerConfig {
   readonly staticDir: string;
   readonly allowedOrigins: string[];
   readonly limits: ConnectionLimits;
+  /** The origin of the update server the served app was built for, when not this one. */
+  readonly updateServerOrigin: string | null;
 }
 
 function parsePort(text: string | undefined): number {
@@ -84,6 +86,23 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   return origins;
 }
 
+/** The origin of VEXO_UPDATE_SERVER_BASE, the same setting the app is built with. */
+export function parseUpdateServerOrigin(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === "") return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(text.trim());
+  } catch {
+    // reported below
+  }
+  if (!parsed || (parsed.protocol !== "https:" && parsed.protocol !== "http:")) {
+    throw new Error(
+      `VEXO_UPDATE_SERVER_BASE: ${JSON.stringify(text)} is not an address such as https://updates.example`,
+    );
+  }
+  return parsed.origin;
+}
+
 export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   return {
     host: env.HOST || "127.0.0.1",
@@ -92,5 +111,6 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): Server
     staticDir: resolve(cwd, "dist"),
     allowedOrigins: parseAllowedOrigins(env.VEXO_ALLOWED_ORIGINS),
     limits: parseLimits(env),
+    updateServerOrigin: parseUpdateServerOrigin(env.VEXO_UPDATE_SERVER_BASE),
   };
 }

@@ -29,6 +29,7 @@ import {
   readRelease,
 } from "./release-store";
 import { DEFAULT_APP_ID } from "./releases";
+import { installSecurityHeaders } from "./security-headers";
 import { servedBuild } from "./served-build";
 
 export interface UpdateServerOptions {
@@ -46,6 +47,8 @@ export interface UpdateServerOptions {
    * they are up to date rather than unknown. The app's own "vexo-vision" by default.
    */
   publishedApps?: readonly string[];
+  /** Origins besides its own that the served app may connect to (its update server). */
+  connectOrigins?: readonly string[];
 }
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
@@ -158,6 +161,7 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   });
   limitConnections(app.server, limits);
   installErrorAnswers(app);
+  await installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
 
   app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
 
