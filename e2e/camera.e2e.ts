@@ -247,6 +247,39 @@ test.describe("camera screen with Chromium's fake camera", () => {
     }
   });
 
+  test("with only plain camera access granted the camera opens without zoom", async () => {
+    // No pan-tilt-zoom permission: a request for the camera with zoom control is refused.
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      autoGrantCamera: false,
+      permissions: ["camera"],
+    });
+    try {
+      const { page } = app;
+      const refusedWithZoom = await page.evaluate(() =>
+        navigator.mediaDevices
+          .getUserMedia({ video: { zoom: true } as MediaTrackConstraints })
+          .then(
+            (stream) => {
+              for (const track of stream.getTracks()) track.stop();
+              return "granted";
+            },
+            (error: Error) => error.name,
+          ),
+      );
+      expect(refusedWithZoom).toBe("NotAllowedError");
+      await waitForPicture(page);
+      const state = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
+      });
+      expect(state).toEqual({ zoom: [1, 1], error: null });
+      await expect(page.getByTestId("camera-status")).toHaveCount(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   const hideAndShow = {
     visibilitychange: {
       hide: () => {

@@ -17,6 +17,8 @@ export interface CameraApp {
 export interface CameraAppOptions {
   readonly video: Y4mVideo;
   readonly autoGrantCamera?: boolean;
+  /** Permissions the browser context grants (with autoGrantCamera false: the only ones). */
+  readonly permissions?: string[];
   /** Run in the page, in order, before the app's own scripts. */
   readonly initScripts?: readonly (() => void)[];
 }
@@ -35,7 +37,7 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
   try {
     server = await startAppServer();
     browser = await launchChromium({ y4m, autoGrantCamera: options.autoGrantCamera });
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(browser, server.url, options.permissions);
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto("/");

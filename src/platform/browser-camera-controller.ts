@@ -54,7 +54,7 @@ export class BrowserCameraController implements CameraController {
     if (!this.media?.getUserMedia) {
       throw new Error("This browser offers no camera access here (it needs a secure connection)");
     }
-    const stream = await this.media.getUserMedia(this.constraints());
+    const stream = await this.openStream(this.media);
     if (this.released) {
       // Released while the browser was opening it: let go of the camera at once.
       stopTracks(stream);
@@ -128,13 +128,29 @@ export class BrowserCameraController implements CameraController {
     window.removeEventListener("pagehide", this.onPageHide);
   }
 
-  private constraints(): MediaStreamConstraints {
+  /**
+   * Asks for the camera with zoom control, so zooming needs no second prompt. Where only
+   * plain camera access is granted (allowed in the site settings, or a browser that grants
+   * the camera but not pan-tilt-zoom) that request is refused although a plain one is
+   * not: the camera is then opened without zoom, like a camera that cannot zoom. A refusal
+   * of the plain request is the real answer and rejects.
+   */
+  private async openStream(media: MediaDevices): Promise<MediaStream> {
+    try {
+      return await media.getUserMedia(this.constraints(true));
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== "NotAllowedError") throw error;
+      if (this.released) throw error;
+      return media.getUserMedia(this.constraints(false));
+    }
+  }
+
+  private constraints(withZoom: boolean): MediaStreamConstraints {
     const video: MediaTrackConstraints & { zoom?: boolean } = {
       width: { ideal: MEDIUM_PRESET.width },
       height: { ideal: MEDIUM_PRESET.height },
-      // Asks for zoom control along with the camera, so zooming needs no second prompt.
-      zoom: true,
     };
+    if (withZoom) video.zoom = true;
     if (this.description.id) video.deviceId = { exact: this.description.id };
     else if (this.description.lensDirection === "front") video.facingMode = "user";
     else if (this.description.lensDirection === "back") video.facingMode = "environment";
