@@ -3,7 +3,14 @@ import type { DecodedImage } from "../src/processing/image-decoder";
 import { ZurParams } from "../src/processing/zur-params";
 import { ZurProcessor } from "../src/processing/zur-processor";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
+import {
+  forcedMainPath,
+  framePathInUse,
+  openCameraApp,
+  processedImagePixels,
+  waitForPicture,
+  withoutWorker,
+} from "./support/camera-app";
 import { type Tile, tiledFrame } from "./support/camera-pattern";
 import type { Y4mFrame, Y4mVideo } from "./support/y4m";
 
@@ -57,6 +64,17 @@ async function processedUnderNode(frame: Y4mFrame, front: boolean) {
   return out as { pixels: Uint8Array; width: number; height: number };
 }
 
+/** The first few pixels (x, y and both colours) where two RGBA pictures differ. */
+function differingPixels(got: Uint8Array, want: Uint8Array, width = WIDTH / 2): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < want.length && out.length < 5; i += 4) {
+    const a = got.subarray(i, i + 4).join();
+    const b = want.subarray(i, i + 4).join();
+    if (a !== b) out.push(`(${(i / 4) % width}, ${Math.floor(i / 4 / width)}): ${a} != ${b}`);
+  }
+  return out;
+}
+
 async function canvasPixels(page: Page, points: [number, number][]) {
   return page.evaluate((points) => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
@@ -83,18 +101,24 @@ function facingUser() {
 }
 
 test.describe("camera screen with Chromium's fake camera", () => {
+  // Frames go to the worker where the page has workers and MediaStreamTrackProcessor; the
+  // app keeps them on the interface thread where either is missing.
   const pictureCases = [
-    { source: "MediaStreamTrackProcessor", lens: "external" },
-    { source: "requestVideoFrameCallback", lens: "external" },
-    { source: "MediaStreamTrackProcessor", lens: "front" },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: true },
+    { source: "requestVideoFrameCallback", lens: "external", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "front", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: false },
   ] as const;
-  for (const { source, lens } of pictureCases) {
-    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera)`, async () => {
+  for (const { source, lens, workers } of pictureCases) {
+    const path =
+      source === "MediaStreamTrackProcessor" && workers && !forcedMainPath ? "worker" : "main";
+    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera, ${workers ? "with" : "without"} workers: ${path} frame path)`, async () => {
       const app = await openCameraApp({
         video: TILED_VIDEO,
         initScripts: [
           source === "requestVideoFrameCallback" ? withoutTrackProcessor : () => {},
           lens === "front" ? facingUser : () => {},
+          workers ? () => {} : withoutWorker,
         ],
       });
       try {
@@ -103,6 +127,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
         expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
           source === "MediaStreamTrackProcessor",
         );
+        expect(await framePathInUse(page)).toBe(path);
         await expect(page.getByTestId("raw-preview")).toHaveCSS(
           "transform",
           lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
@@ -155,6 +180,10 @@ test.describe("camera screen with Chromium's fake camera", () => {
           points.map((point) => point.canvas),
         );
         expect(shown.colours).toEqual(wanted);
+        // Every pixel of the picture, on either frame path, is the processor's.
+        const held = await processedImagePixels(page);
+        expect(held.length).toBe(expected.pixels.length);
+        expect(differingPixels(held, expected.pixels)).toEqual([]);
       } finally {
         await app.close();
       }

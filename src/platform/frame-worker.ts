@@ -1,0 +1,167 @@
+// The frame worker: reads the camera streams the interface thread sends it, keeps the
+// newest frame of each and tells the interface thread about it, and on request copies that
+// frame, processes it and decodes the picture, which it hands back without a copy.
+import type { ZurFrame } from "../processing/frame";
+import { ZurParams } from "../processing/zur-params";
+import { ZurProcessor } from "../processing/zur-processor";
+import { framePathTiming } from "./frame-path-timing";
+import {
+  applyParamValues,
+  type FrameJob,
+  type FromWorker,
+  type Reply,
+  type ToWorker,
+} from "./frame-worker-protocol";
+import { VideoFrameCopier } from "./video-frame-copier";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+interface Stream {
+  /** The newest frame, not yet asked for; an older one is closed when a newer comes. */
+  held: { seq: number; frame: VideoFrame } | null;
+  reader: ReadableStreamDefaultReader<VideoFrame>;
+  closed: boolean;
+}
+
+const streams = new Map<number, Stream>();
+
+/**
+ * The processor of the one interface-thread processor that sends frames (the camera
+ * screen's); a processor of another replaces it, as only one screen runs at a time.
+ */
+let current: { id: number; processor: ZurProcessor; tablesVersion: number; resets: number } | null =
+  null;
+const copier = new VideoFrameCopier();
+/** Frames are copied and processed one after another: they share the copier's buffers. */
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  switch (message.kind) {
+    case "open":
+      open(message.stream, message.readable);
+      scope.postMessage({ kind: "reply", call: message.call });
+      break;
+    case "drop": {
+      const stream = streams.get(message.stream);
+      if (stream?.held && stream.held.seq === message.seq) {
+        stream.held.frame.close();
+        stream.held = null;
+      }
+      break;
+    }
+    case "close":
+      close(message.stream);
+      break;
+    case "process": {
+      // The newest frame of the stream, which may be newer than the one offered.
+      const stream = streams.get(message.stream);
+      const held = stream?.held ?? null;
+      if (stream) stream.held = null;
+      const { call, job } = message;
+      queue = queue.then(() => processHeld(call, held?.frame ?? null, job));
+      break;
+    }
+  }
+};
+
+function open(id: number, readable: ReadableStream<VideoFrame>): void {
+  const stream: Stream = { held: null, reader: readable.getReader(), closed: false };
+  streams.set(id, stream);
+  let seq = 0;
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await stream.reader.read();
+        if (done) return;
+        if (stream.closed) {
+          value.close();
+          continue;
+        }
+        stream.held?.frame.close();
+        seq += 1;
+        stream.held = { seq, frame: value };
+        scope.postMessage({ kind: "frame", stream: id, seq });
+      }
+    } catch {
+      // The track ended or the reader was cancelled: no more frames.
+    } finally {
+      stream.reader.releaseLock();
+      stream.held?.frame.close();
+      stream.held = null;
+    }
+  })();
+}
+
+function close(id: number): void {
+  const stream = streams.get(id);
+  if (!stream) return;
+  streams.delete(id);
+  stream.closed = true;
+  stream.held?.frame.close();
+  stream.held = null;
+  // Cancelling closes the frames still queued in the track processor.
+  stream.reader.cancel().catch(() => {});
+}
+
+async function processHeld(call: number, frame: VideoFrame | null, job: FrameJob): Promise<void> {
+  if (frame === null) {
+    // Taken by an earlier request, or the stream has stopped: nothing to show.
+    scope.postMessage({ kind: "reply", call, image: null });
+    return;
+  }
+  const timed = framePathTiming.enabled;
+  let reply: Reply;
+  try {
+    const started = timed ? performance.now() : 0;
+    let zurFrame: ZurFrame;
+    try {
+      zurFrame = await copier.copy(frame);
+    } finally {
+      frame.close();
+    }
+    const copied = timed ? performance.now() : 0;
+    const processor = processorFor(job);
+    const image = (await processor.processFrame(
+      zurFrame,
+      job.isFrontCamera,
+      applyParamValues(frameParams, job.params),
+      job.sensorOrientation,
+    )) as ImageBitmap | null;
+    reply = { kind: "reply", call, image };
+    if (timed) {
+      reply = { ...reply, copyMs: copied - started, processMs: performance.now() - copied };
+    }
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    scope.postMessage({ kind: "reply", call, error: { name, message } });
+    return;
+  }
+  scope.postMessage(reply, reply.image ? [reply.image] : []);
+}
+
+/** The worker's processor for the job's, brought up to its tables and resets. */
+function processorFor(job: FrameJob): ZurProcessor {
+  if (current?.id !== job.processor) {
+    current = { id: job.processor, processor: new ZurProcessor(), tablesVersion: -1, resets: 0 };
+  }
+  if (current.tablesVersion !== job.tablesVersion) {
+    current.processor.rebuildLut(applyParamValues(new ZurParams(), job.tableParams));
+    current.tablesVersion = job.tablesVersion;
+  }
+  if (current.resets !== job.resets) {
+    current.processor.resetTemporal();
+    current.resets = job.resets;
+  }
+  return current.processor;
+}
+
+/** The parameters of the frame being processed, rewritten for each frame. */
+const frameParams = new ZurParams();
+
+scope.postMessage({ kind: "ready" });
