@@ -1,9 +1,12 @@
-// The live camera path in real Chromium: a 720 × 480 fake camera at 30 and at 60
-// frames per second, 10 s each, against the built app. Prints per case:
-// - processed_fps: processed pictures painted per second;
-// - main_thread_ms_per_frame: synchronous main-thread time per painted picture
-//   spent on the frame path (the copy call, the processor up to the decoder call,
-//   the paint), measured in the page by the test build's instrumentation;
+// The live camera path in real Chromium: a fake camera of 720 × 480 and of 1920 × 1080 at
+// 30 and at 60 frames per second, 10 s each, against the built app, on the worker frame path
+// and on the interface-thread path (the fallback, taken here by hiding workers from the page).
+// Prints per case:
+// - processed_fps, processed_share: processed pictures painted per second, and per camera frame;
+// - main_thread_ms_per_frame: synchronous main-thread time per painted picture spent on the
+//   frame path (copy, processing up to the decoder call, hand-off to and from the worker, paint),
+//   measured in the page by the test build's instrumentation, with its steps;
+// - worker_copy_ms_per_frame, worker_process_ms_per_frame: the frame worker's time per picture;
 // - renderer_task_ms_per_frame: all of the renderer main thread's task time per
 //   picture (Chromium's own TaskDuration metric, over CDP), including redraws.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -16,19 +19,29 @@ import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { movingFrame } from "../e2e/support/camera-pattern";
 import { writeY4m } from "../e2e/support/y4m";
 
-const WIDTH = 720;
-const HEIGHT = 480;
+const SIZES = [
+  [720, 480],
+  [1920, 1080],
+] as const;
 const SECONDS = 10;
+/** VEXO_BENCH_FRAME_PATHS=worker (or main) measures one path alone. */
+const PATHS = (process.env.VEXO_BENCH_FRAME_PATHS ?? "worker,main").split(",") as Path[];
+/** Distinct pictures in the fake camera's loop. */
+const LOOP_FRAMES = 30;
 const WARM_UP_MS = 2000;
 
 interface Timing {
   totalMs: number;
-  stepMs: { copy: number; process: number; paint: number };
+  stepMs: { copy: number; process: number; handoff: number; paint: number };
   pictures: number;
   frames: number;
   droppedWhileCopying: number;
+  workerPictures: number;
+  workerMs: { copy: number; process: number };
   reset(): void;
 }
+
+type Path = "worker" | "main";
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "vexo-camera-bench-"));
@@ -42,7 +55,13 @@ async function main(): Promise<void> {
     });
     const server = await startAppServer({ staticDir: appDir });
     try {
-      for (const fps of [30, 60]) await runCase(dir, server.url, fps);
+      for (const [width, height] of SIZES) {
+        for (const fps of [30, 60]) {
+          for (const path of PATHS) {
+            await runCase(dir, server.url, { width, height, fps, path });
+          }
+        }
+      }
     } finally {
       await server.close();
     }
@@ -51,14 +70,27 @@ async function main(): Promise<void> {
   }
 }
 
-async function runCase(dir: string, url: string, fps: number): Promise<void> {
-  const y4m = join(dir, `camera-${fps}.y4m`);
-  // A second of changing pictures, looped by the fake camera.
-  const frames = Array.from({ length: fps }, (_, i) => movingFrame(WIDTH, HEIGHT, i));
-  await writeY4m(y4m, { width: WIDTH, height: HEIGHT, fps, frames });
+interface Case {
+  width: number;
+  height: number;
+  fps: number;
+  path: Path;
+}
+
+async function runCase(dir: string, url: string, { width, height, fps, path }: Case) {
+  const y4m = join(dir, `camera-${width}x${height}-${fps}.y4m`);
+  // Changing pictures, looped by the fake camera.
+  const frames = Array.from({ length: LOOP_FRAMES }, (_, i) => movingFrame(width, height, i));
+  await writeY4m(y4m, { width, height, fps, frames });
   const browser = await launchChromium({ y4m });
   try {
-    const page = await (await phoneContext(browser, url)).newPage();
+    const context = await phoneContext(browser, url);
+    if (path === "main") {
+      await context.addInitScript(() => {
+        delete (window as { Worker?: unknown }).Worker;
+      });
+    }
+    const page = await context.newPage();
     await page.goto("/");
     await page.waitForFunction(() => {
       const hooks = (
@@ -83,22 +115,39 @@ async function runCase(dir: string, url: string, fps: number): Promise<void> {
     await page.waitForTimeout(SECONDS * 1000);
     const tasksAfter = await taskSeconds();
     const result = await page.evaluate((startedAt) => {
-      const timing = (window as unknown as { __vexoTest: { framePathTiming: Timing } }).__vexoTest
-        .framePathTiming;
+      const hooks = (
+        window as unknown as {
+          __vexoTest: {
+            framePathTiming: Timing;
+            cameraState: { processedImage: { width: number; height: number } };
+          };
+        }
+      ).__vexoTest;
+      const timing = hooks.framePathTiming;
+      const image = hooks.cameraState.processedImage;
       return {
         ms: timing.totalMs,
         steps: timing.stepMs,
         frames: timing.frames,
         droppedWhileCopying: timing.droppedWhileCopying,
         pictures: timing.pictures,
+        workerPictures: timing.workerPictures,
+        workerMs: timing.workerMs,
+        picture: `${image.width}x${image.height}`,
         elapsed: performance.now() - startedAt,
       };
     }, startedAt);
     const pictures = Math.max(1, result.pictures);
+    const madeInWorker = result.workerPictures > 0;
+    if (madeInWorker !== (path === "worker")) {
+      throw new Error(`the ${path} case made its pictures on the other frame path`);
+    }
+    const workerPictures = Math.max(1, result.workerPictures);
     console.log(
       JSON.stringify({
-        case: `camera ${fps}fps ${WIDTH}x${HEIGHT}`,
+        case: `camera ${fps}fps ${width}x${height} ${path} frame path`,
         camera_fps: fps,
+        picture: result.picture,
         processed_fps: round2((result.pictures * 1000) / result.elapsed),
         processed_share: round2((result.pictures * 1000) / result.elapsed / fps),
         delivered_fps: round2((result.frames * 1000) / result.elapsed),
@@ -106,7 +155,14 @@ async function runCase(dir: string, url: string, fps: number): Promise<void> {
         main_thread_ms_per_frame: round2(result.ms / pictures),
         copy_ms_per_frame: round2(result.steps.copy / pictures),
         process_ms_per_frame: round2(result.steps.process / pictures),
+        handoff_ms_per_frame: round2(result.steps.handoff / pictures),
         paint_ms_per_frame: round2(result.steps.paint / pictures),
+        ...(madeInWorker
+          ? {
+              worker_copy_ms_per_frame: round2(result.workerMs.copy / workerPictures),
+              worker_process_ms_per_frame: round2(result.workerMs.process / workerPictures),
+            }
+          : {}),
         renderer_task_ms_per_frame: round2(((tasksAfter - tasksBefore) * 1000) / pictures),
       }),
     );

@@ -72,7 +72,7 @@ export class BrowserCameraService implements CameraService {
 
   /** On the worker path frames stay in the worker, and only its processor can take them. */
   createProcessor(): ZurProcessor | undefined {
-    return this.frameWorker ? new WorkerFrameProcessor() : undefined;
+    return this.frameWorker ? new WorkerFrameProcessor(this.frameWorker) : undefined;
   }
 }
 

@@ -1,6 +1,6 @@
 // The messages between the interface thread and the frame worker. The worker holds the
 // newest camera frame of each stream and tells the interface thread that it has one; the
-// frame handler there answers with "process" (and the processor's inputs) or "drop".
+// frame handler there answers with "process" or "drop".
 import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 
@@ -14,6 +14,11 @@ export function paramValues(params: ZurParams): ParamValues {
   return { ...params, mode: params.mode.index };
 }
 
+export function sameParamValues(a: ParamValues, b: ParamValues): boolean {
+  for (const key of Object.keys(a) as (keyof ParamValues)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
 /** Writes the values into `params` (the worker reuses one record per use). */
 export function applyParamValues(params: ZurParams, values: ParamValues): ZurParams {
   Object.assign(params, values);
@@ -21,21 +26,14 @@ export function applyParamValues(params: ZurParams, values: ParamValues): ZurPar
   return params;
 }
 
-/** Everything the worker's processor needs for one frame besides the frame. */
-export interface FrameJob {
-  /** Which processor of the interface thread this frame is for (each has one in the worker). */
-  readonly processor: number;
-  /** Counts that processor's table rebuilds; the worker rebuilds its tables when it changes. */
-  readonly tablesVersion: number;
-  /** The parameters of that processor's last table rebuild. */
-  readonly tableParams: ParamValues;
-  /** Counts that processor's temporal resets; the worker resets when it changes. */
-  readonly resets: number;
-  readonly params: ParamValues;
-  readonly isFrontCamera: boolean;
-  readonly sensorOrientation: number;
-}
-
+/**
+ * Messages are read in the order they were sent, and the worker applies table rebuilds,
+ * resets and frames one after another in that order, so each frame sees the tables and the
+ * temporal state its processor had here when the frame was handed over. A frame carries
+ * only what changes from frame to frame; the parameters only when they differ from the
+ * last ones sent (a message of nested records costs the interface thread far more than one
+ * of a few numbers).
+ */
 export type ToWorker =
   | {
       readonly kind: "open";
@@ -45,12 +43,20 @@ export type ToWorker =
     }
   | { readonly kind: "drop"; readonly stream: number; readonly seq: number }
   | { readonly kind: "close"; readonly stream: number }
+  /** The processor `processor` of the interface thread rebuilt its tables from `params`. */
+  | { readonly kind: "tables"; readonly processor: number; readonly params: ParamValues }
+  /** That processor's next frame starts a new temporal average. */
+  | { readonly kind: "reset"; readonly processor: number }
   | {
       readonly kind: "process";
       readonly call: number;
       readonly stream: number;
       readonly seq: number;
-      readonly job: FrameJob;
+      readonly processor: number;
+      readonly isFrontCamera: boolean;
+      readonly sensorOrientation: number;
+      /** Present when they differ from the last ones sent for this processor. */
+      readonly params?: ParamValues;
     };
 
 /** The answer to a call: a processed picture (or none), or the error that lost the frame. */

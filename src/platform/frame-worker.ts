@@ -7,12 +7,13 @@ import { ZurProcessor } from "../processing/zur-processor";
 import { framePathTiming } from "./frame-path-timing";
 import {
   applyParamValues,
-  type FrameJob,
   type FromWorker,
   type Reply,
   type ToWorker,
 } from "./frame-worker-protocol";
 import { VideoFrameCopier } from "./video-frame-copier";
+
+type ProcessRequest = Extract<ToWorker, { kind: "process" }>;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
@@ -32,13 +33,20 @@ const streams = new Map<number, Stream>();
 
 /**
  * The processor of the one interface-thread processor that sends frames (the camera
- * screen's); a processor of another replaces it, as only one screen runs at a time.
+ * screen's), with the parameters last sent for its frames; a processor of another replaces
+ * it, as only one screen runs at a time.
  */
-let current: { id: number; processor: ZurProcessor; tablesVersion: number; resets: number } | null =
-  null;
+let current: { id: number; processor: ZurProcessor; params: ZurParams } | null = null;
 const copier = new VideoFrameCopier();
-/** Frames are copied and processed one after another: they share the copier's buffers. */
+/**
+ * Table rebuilds, resets and frames are applied one after another, in the order they were
+ * sent: a frame sees the tables of its hand-over, and frames share the copier's buffers.
+ */
 let queue: Promise<void> = Promise.resolve();
+
+function inOrder(step: () => void | Promise<void>): void {
+  queue = queue.then(step).catch(() => {});
+}
 
 scope.onmessage = (event) => {
   const message = event.data;
@@ -58,13 +66,22 @@ scope.onmessage = (event) => {
     case "close":
       close(message.stream);
       break;
+    case "tables": {
+      const { processor, params } = message;
+      inOrder(() => processorFor(processor).rebuildLut(applyParamValues(new ZurParams(), params)));
+      break;
+    }
+    case "reset": {
+      const { processor } = message;
+      inOrder(() => processorFor(processor).resetTemporal());
+      break;
+    }
     case "process": {
       // The newest frame of the stream, which may be newer than the one offered.
       const stream = streams.get(message.stream);
       const held = stream?.held ?? null;
       if (stream) stream.held = null;
-      const { call, job } = message;
-      queue = queue.then(() => processHeld(call, held?.frame ?? null, job));
+      inOrder(() => processHeld(message, held?.frame ?? null));
       break;
     }
   }
@@ -109,7 +126,8 @@ function close(id: number): void {
   stream.reader.cancel().catch(() => {});
 }
 
-async function processHeld(call: number, frame: VideoFrame | null, job: FrameJob): Promise<void> {
+async function processHeld(request: ProcessRequest, frame: VideoFrame | null): Promise<void> {
+  const { call } = request;
   if (frame === null) {
     // Taken by an earlier request, or the stream has stopped: nothing to show.
     scope.postMessage({ kind: "reply", call, image: null });
@@ -126,12 +144,13 @@ async function processHeld(call: number, frame: VideoFrame | null, job: FrameJob
       frame.close();
     }
     const copied = timed ? performance.now() : 0;
-    const processor = processorFor(job);
-    const image = (await processor.processFrame(
+    const entry = processorEntry(request.processor);
+    if (request.params) applyParamValues(entry.params, request.params);
+    const image = (await entry.processor.processFrame(
       zurFrame,
-      job.isFrontCamera,
-      applyParamValues(frameParams, job.params),
-      job.sensorOrientation,
+      request.isFrontCamera,
+      entry.params,
+      request.sensorOrientation,
     )) as ImageBitmap | null;
     reply = { kind: "reply", call, image };
     if (timed) {
@@ -145,23 +164,13 @@ async function processHeld(call: number, frame: VideoFrame | null, job: FrameJob
   scope.postMessage(reply, reply.image ? [reply.image] : []);
 }
 
-/** The worker's processor for the job's, brought up to its tables and resets. */
-function processorFor(job: FrameJob): ZurProcessor {
-  if (current?.id !== job.processor) {
-    current = { id: job.processor, processor: new ZurProcessor(), tablesVersion: -1, resets: 0 };
-  }
-  if (current.tablesVersion !== job.tablesVersion) {
-    current.processor.rebuildLut(applyParamValues(new ZurParams(), job.tableParams));
-    current.tablesVersion = job.tablesVersion;
-  }
-  if (current.resets !== job.resets) {
-    current.processor.resetTemporal();
-    current.resets = job.resets;
-  }
-  return current.processor;
+function processorEntry(id: number): NonNullable<typeof current> {
+  if (current?.id !== id) current = { id, processor: new ZurProcessor(), params: new ZurParams() };
+  return current;
 }
 
-/** The parameters of the frame being processed, rewritten for each frame. */
-const frameParams = new ZurParams();
+function processorFor(id: number): ZurProcessor {
+  return processorEntry(id).processor;
+}
 
 scope.postMessage({ kind: "ready" });

@@ -9,7 +9,7 @@ import type { FrameHandler, FrameWanted } from "../screen/camera-service";
 import { CameraFrameStream } from "./camera-frame-stream";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
-import type { FrameJob } from "./frame-worker-protocol";
+import type { ParamValues } from "./frame-worker-protocol";
 import { trackProcessorConstructor } from "./media-capture-types";
 
 /** A camera frame that stays in the worker until it is processed there or dropped. */
@@ -30,16 +30,27 @@ export class HeldFrame {
     return this.#taken;
   }
 
-  /** Has the worker process this frame (or a newer one of its stream, if it came since). */
-  async process(job: FrameJob): Promise<DecodedImage | null> {
+  /**
+   * Has the worker process this frame (or a newer one of its stream, if it came since) with
+   * the given processor's tables, and `params` (null: those sent last).
+   */
+  async process(
+    processor: number,
+    isFrontCamera: boolean,
+    sensorOrientation: number,
+    params: ParamValues | null,
+  ): Promise<DecodedImage | null> {
     if (this.#taken) throw new Error("This frame has already been processed");
     this.#taken = true;
-    const reply = await this.bridge.call({
+    const request = {
       kind: "process",
       stream: this.stream,
       seq: this.seq,
-      job,
-    });
+      processor,
+      isFrontCamera,
+      sensorOrientation,
+    } as const;
+    const reply = await this.bridge.call(params ? { ...request, params } : request);
     if (reply.error) {
       throw Object.assign(new Error(reply.error.message), { name: reply.error.name });
     }
