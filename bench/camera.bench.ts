@@ -5,7 +5,9 @@
 // - processed_fps, processed_share: processed pictures painted per second, and per camera frame;
 // - main_thread_ms_per_frame: synchronous main-thread time per painted picture spent on the
 //   frame path (copy, processing up to the decoder call, hand-off to and from the worker, paint),
-//   measured in the page by the test build's instrumentation, with its steps;
+//   measured in the page by the test build's instrumentation, with its steps; and the same
+//   with each step's slowest 2 % of measurements set aside (_trimmed), which on a busy machine
+//   are mostly the thread waiting for a core;
 // - worker_copy_ms_per_frame, worker_process_ms_per_frame: the frame worker's time per picture;
 // - renderer_task_ms_per_frame: all of the renderer main thread's task time per
 //   picture (Chromium's own TaskDuration metric, over CDP), including redraws.
@@ -32,7 +34,8 @@ const WARM_UP_MS = 2000;
 
 interface Timing {
   totalMs: number;
-  stepMs: { copy: number; process: number; handoff: number; paint: number };
+  stepMs: Record<Step, number>;
+  samples: Record<Step, number[]>;
   pictures: number;
   frames: number;
   droppedWhileCopying: number;
@@ -42,6 +45,7 @@ interface Timing {
 }
 
 type Path = "worker" | "main";
+type Step = "copy" | "process" | "handoff" | "paint";
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "vexo-camera-bench-"));
@@ -85,6 +89,19 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
   const browser = await launchChromium({ y4m });
   try {
     const context = await phoneContext(browser, url);
+    // A cross-origin isolated page reads the clock to 5 µs instead of 100 µs, fine enough
+    // for the hand-offs of a tenth of a millisecond that are measured here.
+    await context.route("**/*", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: {
+          ...response.headers(),
+          "cross-origin-opener-policy": "same-origin",
+          "cross-origin-embedder-policy": "require-corp",
+        },
+      });
+    });
     if (path === "main") {
       await context.addInitScript(() => {
         delete (window as { Worker?: unknown }).Worker;
@@ -98,6 +115,9 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
       ).__vexoTest;
       return !!hooks?.cameraState?.processedImage;
     });
+    if (!(await page.evaluate(() => crossOriginIsolated))) {
+      throw new Error("the page is not cross-origin isolated: its clock is too coarse");
+    }
     await page.waitForTimeout(WARM_UP_MS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -128,6 +148,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
       return {
         ms: timing.totalMs,
         steps: timing.stepMs,
+        samples: timing.samples,
         frames: timing.frames,
         droppedWhileCopying: timing.droppedWhileCopying,
         pictures: timing.pictures,
@@ -153,6 +174,9 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
         delivered_fps: round2((result.frames * 1000) / result.elapsed),
         dropped_while_copying: result.droppedWhileCopying,
         main_thread_ms_per_frame: round2(result.ms / pictures),
+        main_thread_ms_per_frame_trimmed: round2(
+          Object.values(trimmedSums(result.samples)).reduce((sum, ms) => sum + ms, 0) / pictures,
+        ),
         copy_ms_per_frame: round2(result.steps.copy / pictures),
         process_ms_per_frame: round2(result.steps.process / pictures),
         handoff_ms_per_frame: round2(result.steps.handoff / pictures),
@@ -169,6 +193,22 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Each step's total with its slowest 2 % of measurements taken as the step's typical one:
+ * on a busy machine a few hand-offs are stretched by the thread losing its core, which is
+ * not work the frame path does.
+ */
+function trimmedSums(samples: Record<Step, number[]>): Record<Step, number> {
+  const out = {} as Record<Step, number>;
+  for (const [step, values] of Object.entries(samples) as [Step, number[]][]) {
+    const sorted = [...values].sort((a, b) => a - b);
+    const kept = sorted.slice(0, Math.ceil(sorted.length * 0.98));
+    const mean = kept.length ? kept.reduce((sum, ms) => sum + ms, 0) / kept.length : 0;
+    out[step] = mean * values.length;
+  }
+  return out;
 }
 
 function round2(value: number): number {

@@ -11,6 +11,12 @@ const noSteps = (): Record<FramePathStep, number> => ({
   handoff: 0,
   paint: 0,
 });
+const noSamples = (): Record<FramePathStep, number[]> => ({
+  copy: [],
+  process: [],
+  handoff: [],
+  paint: [],
+});
 
 export const framePathTiming = {
   enabled: testHooksEnabled,
@@ -18,6 +24,8 @@ export const framePathTiming = {
   totalMs: 0,
   /** The same, per step. */
   stepMs: noSteps(),
+  /** Every measurement, per step, so a benchmark can set aside the few a busy machine stretched. */
+  samples: noSamples(),
   /** Processed pictures painted since the last reset. */
   pictures: 0,
   /** Camera frames that reached the frame stream, and those let go while one was copied. */
@@ -29,6 +37,7 @@ export const framePathTiming = {
   add(step: FramePathStep, ms: number): void {
     this.totalMs += ms;
     this.stepMs[step] += ms;
+    this.samples[step].push(ms);
   },
   addOffThread(copyMs: number, processMs: number): void {
     this.workerMs.copy += copyMs;
@@ -37,6 +46,7 @@ export const framePathTiming = {
   reset(): void {
     this.totalMs = 0;
     this.stepMs = noSteps();
+    this.samples = noSamples();
     this.pictures = 0;
     this.frames = 0;
     this.droppedWhileCopying = 0;
