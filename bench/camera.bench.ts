@@ -121,9 +121,9 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     await page.waitForTimeout(WARM_UP_MS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
-    const taskSeconds = async () => {
+    const metric = async (name: string) => {
       const { metrics } = await cdp.send("Performance.getMetrics");
-      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+      return metrics.find((entry) => entry.name === name)?.value ?? 0;
     };
     const startedAt = await page.evaluate(() => {
       (
@@ -131,9 +131,9 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
       ).__vexoTest.framePathTiming.reset();
       return performance.now();
     });
-    const tasksBefore = await taskSeconds();
+    const tasksBefore = await metric("TaskDuration");
     await page.waitForTimeout(SECONDS * 1000);
-    const tasksAfter = await taskSeconds();
+    const tasksAfter = await metric("TaskDuration");
     const result = await page.evaluate((startedAt) => {
       const hooks = (
         window as unknown as {
