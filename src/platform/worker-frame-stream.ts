@@ -66,6 +66,8 @@ export class WorkerFrameStream {
   private stream: number | null = null;
   private fallback: CameraFrameStream | null = null;
   private stopped = false;
+  /** The last frame offered was taken. */
+  private taking = true;
 
   constructor(
     private readonly track: MediaStreamTrack,
@@ -121,7 +123,10 @@ export class WorkerFrameStream {
         // A failing handler loses only this frame.
       }
     }
-    // Let go of a frame the handler did not take, so the camera gets its buffer back.
-    if (!frame.taken) this.bridge.post({ kind: "drop", stream, seq });
+    // The first frame not taken after one that was is let go at once; later ones (a frozen
+    // picture, the original mode) when the next frame replaces them in the worker, which
+    // spares the interface thread a message per frame.
+    if (!frame.taken && this.taking) this.bridge.post({ kind: "drop", stream, seq });
+    this.taking = frame.taken;
   }
 }
