@@ -43,6 +43,11 @@ export const framePathTiming = {
     this.workerMs.copy += copyMs;
     this.workerMs.process += processMs;
   },
+  /** A processed picture was painted, taking `ms` of the interface thread. */
+  paintedPicture(ms: number): void {
+    this.add("paint", ms);
+    this.pictures += 1;
+  },
   reset(): void {
     this.totalMs = 0;
     this.stepMs = noSteps();

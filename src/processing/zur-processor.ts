@@ -11,6 +11,7 @@ import {
   zurSpectrum as zurSpectrumFn,
 } from "./colour-tables";
 import type { ZurFrame } from "./frame";
+import { checkFrame, samplingStep } from "./frame-checks";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
 import { clamp, round } from "./round";
@@ -29,6 +30,7 @@ import type { ZurParams } from "./zur-params";
 
 export { sampleStops, smoothstep, zurSpectrum } from "./colour-tables";
 export type { FramePlane, ZurFrame } from "./frame";
+export { MAX_FRAME_PIXELS, MAX_FRAME_SIDE } from "./frame-checks";
 export type { DecodedImage, ImageDecoder } from "./image-decoder";
 export { browserImageDecoder } from "./image-decoder";
 export { cssColor, type LegendCell, LegendPainter, legendCells } from "./legend-painter";
@@ -52,12 +54,6 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Chroma offsets saturate here, far beyond any plane, so they never wrap. */
 const OFFSET_MAX = 0x7fffffff;
-
-function checkStride(value: number, what: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new RangeError(`${what} must be a non-negative integer, got ${value}`);
-  }
-}
 
 export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
   readonly lut = new Uint32Array(256);
@@ -163,10 +159,12 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /**
    * Turns one camera frame into an upright false-colour picture and completes
-   * with the decoded image, or with null for a frame without planes. Everything
-   * up to the hand-over to the decoder runs synchronously. A frame whose
-   * luminance plane is too short for its size fails with a RangeError before
-   * anything is sampled; the processor stays usable.
+   * with the decoded image, or with null for a frame without planes or without
+   * output pixels (the decoder is not asked then). Everything up to the
+   * hand-over to the decoder runs synchronously. A frame that cannot be
+   * processed (see checkFrame: a size over the limits, a bad stride, plane
+   * bytes that are not a Uint8Array, a luminance plane too short for its size)
+   * fails before any buffer is touched; the processor stays as it was.
    */
   async processFrame(
     frame: ZurFrame,
@@ -178,47 +176,37 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     return this.decode(this.rgbaBytes!, this.bufWidth, this.bufHeight);
   }
 
-  /** The synchronous part of processFrame; false for a frame without planes. */
+  /**
+   * The synchronous part of processFrame; false for a frame without planes or
+   * without output pixels. Every check that can refuse the frame runs before
+   * a buffer is made or resized, so a refused frame changes nothing.
+   */
   private run(frame: ZurFrame, front: boolean, params: ZurParams, orientation: number): boolean {
     const planes = frame.planes;
     if (planes.length === 0) return false;
-    const { width, height } = frame;
-    if (!Number.isSafeInteger(width) || width < 0 || !Number.isSafeInteger(height) || height < 0) {
-      throw new RangeError(
-        `frame size ${width} × ${height} is not a pair of non-negative integers`,
-      );
-    }
-    const yPlane = planes[0];
     const chroma = params.spectralRgb && planes.length >= 3;
-    const s = width >= 900 ? 3 : width >= 480 ? 2 : 1;
+    checkFrame(frame, chroma);
+    const { width, height } = frame;
+    const yPlane = planes[0];
+    const s = samplingStep(width);
     const srcCols = Math.floor(width / s);
     const srcRows = Math.floor(height / s);
     const o = orientation === 90 || orientation === 180 || orientation === 270 ? orientation : 0;
     const turned = o === 90 || o === 270;
     const outW = turned ? srcRows : srcCols;
     const outH = turned ? srcCols : srcRows;
+    // Nothing to show: no buffer is made for it and the decoder is not asked.
+    if (outW === 0 || outH === 0) return false;
 
     this.ensureBuffers(outW, outH);
     const lum = this.lum!;
     const tmp = this.blurTmp!;
     const rgba = this.rgba!;
-
-    // Every luminance read must lie in plane 0. Offsets grow with the row and
-    // the column, so the last sampled pixel is the farthest one.
     const yRow = yPlane.bytesPerRow;
-    checkStride(yRow, "row stride of plane 0");
-    if (srcRows > 0 && srcCols > 0) {
-      const last = (srcRows - 1) * s * yRow + (srcCols - 1) * s;
-      if (last >= yPlane.bytes.length) {
-        throw new RangeError(
-          `luminance index ${last} beyond plane 0 (${yPlane.bytes.length} bytes) for a ${width} × ${height} frame`,
-        );
-      }
-    }
     const job = this.job;
     // The group sampler needs every chroma read inside its plane; the word
     // kernels after it need rows of whole words in little-endian order.
-    let groups = outW > 0 && outH > 0;
+    let groups = true;
     if (chroma) {
       const u = planes[1];
       const v = planes[2];
@@ -226,26 +214,20 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       const vRow = v.bytesPerRow;
       const uPix = u.bytesPerPixel ?? 1;
       const vPix = v.bytesPerPixel ?? 1;
-      checkStride(uRow, "row stride of plane 1");
-      checkStride(vRow, "row stride of plane 2");
-      checkStride(uPix, "pixel stride of plane 1");
-      checkStride(vPix, "pixel stride of plane 2");
       job.uBytes = u.bytes;
       job.vBytes = v.bytes;
       job.uRow = uRow;
       job.uPix = uPix;
       job.vRow = vRow;
       job.vPix = vPix;
-      if (groups) {
-        // Offsets grow with row and column: the last pixel reads the farthest.
-        const lastRow = ((srcRows - 1) * s) >> 1;
-        const lastCol = ((srcCols - 1) * s) >> 1;
-        groups =
-          lastRow * uRow + lastCol * uPix < u.bytes.length &&
-          lastRow * vRow + lastCol * vPix < v.bytes.length;
-      }
+      // Offsets grow with row and column: the last pixel reads the farthest.
+      const lastRow = ((srcRows - 1) * s) >> 1;
+      const lastCol = ((srcCols - 1) * s) >> 1;
+      groups =
+        lastRow * uRow + lastCol * uPix < u.bytes.length &&
+        lastRow * vRow + lastCol * vPix < v.bytes.length;
     }
-    const words = LITTLE_ENDIAN && outW % 4 === 0 && outW > 0 && outH > 0;
+    const words = LITTLE_ENDIAN && outW % 4 === 0;
     job.yBytes = yPlane.bytes;
     job.step = s;
     job.yRow = yRow;

@@ -1,6 +1,7 @@
 // Test-only: a plain, step-by-step frame processor, written for obviousness
 // rather than speed. The optimised processor must match it bit for bit.
 import type { ZurFrame } from "../frame";
+import { checkFrame } from "../frame-checks";
 import { clamp, round } from "../round";
 import { ZurMode } from "../zur-mode";
 import type { ZurParams } from "../zur-params";
@@ -70,6 +71,18 @@ export class ReferenceProcessor {
     const turned = sensorOrientation === 90 || sensorOrientation === 270;
     const outW = turned ? hS : wS;
     const outH = turned ? wS : hS;
+    // Refusals come before anything changes: a frame over the limits, bad plane
+    // bytes or strides, or a luminance read beyond plane 0.
+    checkFrame(frame, useChroma);
+    for (let r = 0; r < hS; r++) {
+      for (let c = 0; c < wS; c++) {
+        if (r * s * yPlane.bytesPerRow + c * s >= yPlane.bytes.length) {
+          throw new RangeError(`luminance of (${c * s}, ${r * s}) beyond plane 0`);
+        }
+      }
+    }
+    // An empty picture: nothing changes and nothing is decoded.
+    if (outW === 0 || outH === 0) return null;
     // 5
     this.ensureBuffers(outW, outH);
     const n = outW * outH;
