@@ -2,8 +2,9 @@
 // goes to the frame worker, which holds the newest frame and says so; the frame handler is
 // then given a HeldFrame, a stand-in without planes that the screen's processor (a
 // WorkerFrameProcessor) has the worker copy, process and decode. A frame the handler does
-// not take is closed in the worker at once. Where the worker cannot start, the frames are
-// read and processed on this thread instead, as by CameraFrameStream.
+// not take is closed in the worker, at the latest when the next one comes. Where the worker
+// cannot start, the frames are read and processed on this thread instead, as by
+// CameraFrameStream.
 import type { DecodedImage } from "../processing/image-decoder";
 import type { FrameHandler, FrameWanted } from "../screen/camera-service";
 import { CameraFrameStream } from "./camera-frame-stream";
