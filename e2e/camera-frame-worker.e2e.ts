@@ -209,3 +209,67 @@ test("where the worker cannot start, frames are read and processed on the interf
   expect(result).toEqual({ planes: 3, size: [320, 240], failure: true });
   await page.close();
 });
+
+test("a worker that fails while frames flow: the stream reads on here, and the pictures go on", async () => {
+  const page = await openPage();
+  const result = await page.evaluate(async () => {
+    const envPath = "/@vite/env";
+    await import(envPath);
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { WorkerFrameStream } = await load("/src/platform/worker-frame-stream.ts");
+    const { FrameWorkerBridge, spawnFrameWorker } = await load(
+      "/src/platform/frame-worker-bridge.ts",
+    );
+    const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
+    const { ZurParams } = await load("/src/processing/zur-processor.ts");
+    const media = await navigator.mediaDevices.getUserMedia({ video: true });
+    const track = media.getVideoTracks()[0];
+    let worker: Worker | null = null;
+    const bridge = new FrameWorkerBridge(() => {
+      worker = spawnFrameWorker();
+      return worker;
+    });
+    const processor = new WorkerFrameProcessor(bridge);
+    const params = new ZurParams();
+    processor.rebuildLut(params);
+    const seen: string[] = [];
+    let busy = false;
+    const stream = new WorkerFrameStream(
+      track,
+      bridge,
+      async (frame: { planes: unknown[] }) => {
+        busy = true;
+        try {
+          const image = await processor.processFrame(frame, false, params, 0);
+          seen.push(
+            `${frame.planes.length === 0 ? "worker" : "here"}:${image ? "picture" : "none"}`,
+          );
+        } catch {
+          seen.push("lost");
+        } finally {
+          busy = false;
+        }
+      },
+      () => !busy,
+    );
+    await stream.start();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    while (!seen.includes("worker:picture")) await pause(10);
+    (worker as unknown as Worker).dispatchEvent(new ErrorEvent("error", { message: "boom" }));
+    const failedAt = seen.length;
+    while (seen.slice(failedAt).filter((entry) => entry === "here:picture").length < 3) {
+      await pause(10);
+    }
+    stream.stop();
+    track.stop();
+    return {
+      failure: String(bridge.failure),
+      after: [...new Set(seen.slice(failedAt).filter((entry) => entry !== "lost"))],
+    };
+  });
+  expect(result).toEqual({
+    failure: "Error: The frame worker failed: boom",
+    after: ["here:picture"],
+  });
+  await page.close();
+});

@@ -16,6 +16,12 @@ interface Pending {
 
 export type FrameNotice = (seq: number) => void;
 
+interface Listener {
+  readonly onFrame: FrameNotice;
+  /** The worker failed: no further notice will come. */
+  readonly onFailure: () => void;
+}
+
 export class FrameWorkerBridge {
   #worker: Worker | null = null;
   #ready: Promise<void> | null = null;
@@ -23,7 +29,7 @@ export class FrameWorkerBridge {
   #nextCall = 1;
   #nextStream = 1;
   readonly #pending = new Map<number, Pending>();
-  readonly #streams = new Map<number, FrameNotice>();
+  readonly #streams = new Map<number, Listener>();
 
   /** `spawn` starts the worker; tests give one that fails. */
   constructor(private readonly spawn: () => Worker = spawnFrameWorker) {}
@@ -50,7 +56,7 @@ export class FrameWorkerBridge {
         const started = framePathTiming.enabled ? performance.now() : 0;
         const message = event.data;
         if (message.kind === "ready") resolve();
-        else if (message.kind === "frame") this.#streams.get(message.stream)?.(message.seq);
+        else if (message.kind === "frame") this.#streams.get(message.stream)?.onFrame(message.seq);
         else this.#answer(message);
         if (framePathTiming.enabled) framePathTiming.add("handoff", performance.now() - started);
       };
@@ -69,10 +75,13 @@ export class FrameWorkerBridge {
     return this.#ready;
   }
 
-  /** A new stream id, whose frame notices go to `onFrame` until `forget`. */
-  listen(onFrame: FrameNotice): number {
+  /**
+   * A new stream id, whose frame notices go to `onFrame` until `forget`; `onFailure` is
+   * told if the worker fails meanwhile.
+   */
+  listen(onFrame: FrameNotice, onFailure: () => void = () => {}): number {
     const stream = this.#nextStream++;
-    this.#streams.set(stream, onFrame);
+    this.#streams.set(stream, { onFrame, onFailure });
     return stream;
   }
 
@@ -115,14 +124,16 @@ export class FrameWorkerBridge {
     this.#failure = error;
     this.#worker?.terminate();
     this.#worker = null;
+    const listeners = [...this.#streams.values()];
     this.#streams.clear();
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
+    for (const listener of listeners) listener.onFailure();
   }
 }
 
 /** Written out in full here, so the bundler finds the worker and builds it as its own file. */
-function spawnFrameWorker(): Worker {
+export function spawnFrameWorker(): Worker {
   return new Worker(new URL("./frame-worker.ts", import.meta.url), {
     type: "module",
     name: "frame-worker",

@@ -50,6 +50,18 @@ function inOrder(step: () => void | Promise<void>): void {
 
 scope.onmessage = (event) => {
   const message = event.data;
+  try {
+    handle(message);
+  } catch (error) {
+    // A call must always be answered: the interface thread waits for it.
+    if ("call" in message) {
+      const { name, message: text } = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ kind: "reply", call: message.call, error: { name, message: text } });
+    }
+  }
+};
+
+function handle(message: ToWorker): void {
   switch (message.kind) {
     case "open":
       open(message.stream, message.readable);
@@ -85,7 +97,7 @@ scope.onmessage = (event) => {
       break;
     }
   }
-};
+}
 
 function open(id: number, readable: ReadableStream<VideoFrame>): void {
   const stream: Stream = { held: null, reader: readable.getReader(), closed: false };

@@ -85,19 +85,36 @@ export class WorkerFrameStream {
     try {
       await this.bridge.ready();
     } catch {
-      // No worker: the frames are read here, and the processor takes their planes.
-      if (this.stopped) return;
-      this.fallback = new CameraFrameStream(this.track, this.onFrame, this.wanted);
-      await this.fallback.start();
+      await this.readHere();
       return;
     }
     if (this.stopped) return;
     const readable = new Processor({ track: this.track, maxBufferSize: 2 }).readable;
-    const stream = this.bridge.listen((seq) => this.offer(stream, seq));
+    const stream = this.bridge.listen(
+      (seq) => this.offer(stream, seq),
+      // The worker failed while it read this stream: read on here, lest the picture stop.
+      () => {
+        this.stream = null;
+        this.readHere().catch(() => {});
+      },
+    );
     this.stream = stream;
-    await this.bridge.call({ kind: "open", stream, readable }, [
-      readable as unknown as Transferable,
-    ]);
+    try {
+      await this.bridge.call({ kind: "open", stream, readable }, [
+        readable as unknown as Transferable,
+      ]);
+    } catch (error) {
+      // The worker failed before it read the stream: the frames are read here instead.
+      if (!this.bridge.failure) throw error;
+      await this.readHere();
+    }
+  }
+
+  /** Without a worker the frames are read here, and the processor takes their planes. */
+  private async readHere(): Promise<void> {
+    if (this.stopped || this.fallback) return;
+    this.fallback = new CameraFrameStream(this.track, this.onFrame, this.wanted);
+    await this.fallback.start();
   }
 
   /** After this no frame reaches the handler. */
