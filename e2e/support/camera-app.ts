@@ -11,6 +11,8 @@ import { writeY4m, type Y4mVideo } from "./y4m";
 export interface CameraApp {
   readonly page: Page;
   readonly browser: Browser;
+  /** Stops the server: from then on the page has no network. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,8 @@ export interface CameraAppOptions {
   readonly permissions?: string[];
   /** Run in the page, in order, before the app's own scripts. */
   readonly initScripts?: readonly (() => void)[];
+  /** Releases the server's update API offers; none when absent. */
+  readonly releasesDir?: string;
 }
 
 /**
@@ -40,20 +44,25 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
   await writeY4m(y4m, options.video);
   let server: AppServer | null = null;
   let browser: Browser | null = null;
+  const stopServer = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
   const close = async () => {
     await browser?.close();
-    await server?.close();
+    await stopServer();
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    server = await startAppServer();
+    server = await startAppServer({ releasesDir: options.releasesDir });
     browser = await launchChromium({ y4m, autoGrantCamera: options.autoGrantCamera });
     const context = await phoneContext(browser, server.url, options.permissions);
     const scripts = [...(forcedMainPath ? [withoutWorker] : []), ...(options.initScripts ?? [])];
     for (const script of scripts) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto("/");
-    return { page, browser, close };
+    return { page, browser, stopServer, close };
   } catch (error) {
     await close();
     throw error;
@@ -116,4 +125,18 @@ export async function processedImagePixels(page: Page): Promise<Buffer> {
     return btoa(text);
   });
   return Buffer.from(base64, "base64");
+}
+
+type FrameCounts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
+
+/** How many processed pictures the screen has painted since the page started. */
+export function pictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as FrameCounts).__vexoTest.framePathTiming.pictures,
+  );
+}
+
+/** How many frames the camera has delivered since the page started. */
+export function cameraFrames(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FrameCounts).__vexoTest.framePathTiming.frames);
 }
