@@ -1,6 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, pictures, waitForPicture } from "./support/camera-app";
+import {
+  forcedMainPath,
+  framePathInUse,
+  openCameraApp,
+  pictures,
+  processedImagePixels,
+  waitForPicture,
+  withoutWorker,
+} from "./support/camera-app";
 import { dragDivider } from "./support/hud-drag";
 import {
   canvasPixels as canvasPixelsOf,
@@ -14,6 +22,17 @@ import {
 } from "./support/tiled-camera";
 
 type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
+
+/** The first few pixels (x, y and both colours) where two RGBA pictures differ. */
+function differingPixels(got: Uint8Array, want: Uint8Array, width = WIDTH / 2): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < want.length && out.length < 5; i += 4) {
+    const a = got.subarray(i, i + 4).join();
+    const b = want.subarray(i, i + 4).join();
+    if (a !== b) out.push(`(${(i / 4) % width}, ${Math.floor(i / 4 / width)}): ${a} != ${b}`);
+  }
+  return out;
+}
 
 async function canvasPixels(page: Page, points: [number, number][]) {
   const shown = await canvasPixelsOf(page, "processed-canvas", points);
@@ -34,18 +53,24 @@ function facingUser() {
 }
 
 test.describe("camera screen with Chromium's fake camera", () => {
+  // Frames go to the worker where the page has workers and MediaStreamTrackProcessor; the
+  // app keeps them on the interface thread where either is missing.
   const pictureCases = [
-    { source: "MediaStreamTrackProcessor", lens: "external" },
-    { source: "requestVideoFrameCallback", lens: "external" },
-    { source: "MediaStreamTrackProcessor", lens: "front" },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: true },
+    { source: "requestVideoFrameCallback", lens: "external", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "front", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: false },
   ] as const;
-  for (const { source, lens } of pictureCases) {
-    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera)`, async () => {
+  for (const { source, lens, workers } of pictureCases) {
+    const path =
+      source === "MediaStreamTrackProcessor" && workers && !forcedMainPath ? "worker" : "main";
+    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera, ${workers ? "with" : "without"} workers: ${path} frame path)`, async () => {
       const app = await openCameraApp({
         video: TILED_VIDEO,
         initScripts: [
           source === "requestVideoFrameCallback" ? withoutTrackProcessor : () => {},
           lens === "front" ? facingUser : () => {},
+          workers ? () => {} : withoutWorker,
         ],
       });
       try {
@@ -54,6 +79,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
         expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
           source === "MediaStreamTrackProcessor",
         );
+        expect(await framePathInUse(page)).toBe(path);
         await expect(page.getByTestId("raw-preview")).toHaveCSS(
           "transform",
           lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
@@ -66,6 +92,10 @@ test.describe("camera screen with Chromium's fake camera", () => {
         expect(new Set(wanted.map(String)).size).toBe(TILES.length);
         const shown = await canvasPixels(page, points);
         expect(shown.colours).toEqual(wanted);
+        // Every pixel of the picture, on either frame path, is the processor's.
+        const held = await processedImagePixels(page);
+        expect(held.length).toBe(expected.pixels.length);
+        expect(differingPixels(held, expected.pixels)).toEqual([]);
       } finally {
         await app.close();
       }
@@ -146,6 +176,39 @@ test.describe("camera screen with Chromium's fake camera", () => {
         };
       });
       expect(state).toEqual({ controller: null, initializing: false, starting: false });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("with only plain camera access granted the camera opens without zoom", async () => {
+    // No pan-tilt-zoom permission: a request for the camera with zoom control is refused.
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      autoGrantCamera: false,
+      permissions: ["camera"],
+    });
+    try {
+      const { page } = app;
+      const refusedWithZoom = await page.evaluate(() =>
+        navigator.mediaDevices
+          .getUserMedia({ video: { zoom: true } as MediaTrackConstraints })
+          .then(
+            (stream) => {
+              for (const track of stream.getTracks()) track.stop();
+              return "granted";
+            },
+            (error: Error) => error.name,
+          ),
+      );
+      expect(refusedWithZoom).toBe("NotAllowedError");
+      await waitForPicture(page);
+      const state = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
+      });
+      expect(state).toEqual({ zoom: [1, 1], error: null });
+      await expect(page.getByTestId("camera-status")).toHaveCount(0);
     } finally {
       await app.close();
     }
