@@ -58,8 +58,12 @@ export async function albumNames(page: Page): Promise<string[] | null> {
 /** Saves one snapshot and gives the name of the image it added. */
 export async function snapshotNamed(page: Page, press = shutter): Promise<string> {
   const before = (await albumNames(page)) ?? [];
+  // The live region is on the page before the message, so a screen reader announces it.
+  const announcer = page.getByRole("status").and(page.getByTestId("announcer"));
+  await expect(announcer).toHaveAttribute("aria-live", "polite");
   await press(page);
   await expect(page.getByTestId("toast")).toHaveText(SAVED);
+  await expect(announcer).toHaveText(SAVED);
   await expect.poll(async () => (await albumNames(page))?.length).toBe(before.length + 1);
   const added = ((await albumNames(page)) ?? []).filter((name) => !before.includes(name));
   expect(added).toHaveLength(1);

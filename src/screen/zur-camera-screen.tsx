@@ -83,7 +83,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
       <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
-      {state.toastMessage !== null && <HudToast message={state.toastMessage} />}
+      <HudToast message={state.toastMessage} />
       {showsLegendBar(state.showScale, mode) && (
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
