@@ -12,6 +12,17 @@ import {
 } from "./colour-tables";
 import type { ZurFrame } from "./frame";
 import { checkFrame, samplingStep } from "./frame-checks";
+import {
+  BAND_LUT,
+  BOTH,
+  FLUX_INDEX,
+  instantiateKernels,
+  type KernelExports,
+  KernelLayout,
+  LUT,
+  padded,
+  reserve,
+} from "./frame-kernels";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
 import { clamp, round } from "./round";
@@ -55,6 +66,18 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Chroma offsets saturate here, far beyond any plane, so they never wrap. */
 const OFFSET_MAX = 0x7fffffff;
 
+export interface ZurProcessorOptions {
+  /**
+   * false: the JavaScript passes only. By default the WebAssembly kernels run
+   * wherever they can (from the first frame, or from a later one where the
+   * module compiles in the background); both give the same bits.
+   */
+  readonly webAssembly?: boolean;
+}
+
+/** A plane longer than this many bytes per frame pixel is read in place, not copied. */
+const COPY_LIMIT = 2;
+
 export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
   readonly lut = new Uint32Array(256);
   readonly heatLut = new Uint32Array(256);
@@ -73,13 +96,13 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   /** The bytes of `rgba`, as the decoder takes them. */
   private rgbaBytes: Uint8Array | null = null;
   /** Group views of lum, blurTmp and history: four pixels at any byte offset. */
-  private lumView = new DataView(new ArrayBuffer(0));
-  private tmpView = new DataView(new ArrayBuffer(0));
-  private histView = new DataView(new ArrayBuffer(0));
+  private lumView: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
+  private tmpView: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
+  private histView: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
   /** Four-pixel word views of lum, blurTmp and prevLum (whole words only). */
-  private lum32 = new Uint32Array(0);
-  private tmp32 = new Uint32Array(0);
-  private prev32 = new Uint32Array(0);
+  private lum32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  private tmp32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  private prev32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
   /** Two tables side by side, so a kernel picks one by index instead of branching. */
   private readonly bothLut = new Uint32Array(512);
   private readonly decode: ImageDecoder<Image>;
@@ -87,9 +110,18 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private readonly edgeLut = new Uint32Array(256);
   private readonly fluxIndex = new Int16Array(256);
   private readonly tone = new ToneCurve();
+  /** The WebAssembly kernels, their buffer addresses and views of their memory. */
+  private kernels: KernelExports | null;
+  private readonly wantsKernels: boolean;
+  private layout: KernelLayout | null = null;
+  private memU8 = new Uint8Array(0);
+  private memU32 = new Uint32Array(0);
+  private memI32 = new Int32Array(0);
 
-  constructor(decode?: ImageDecoder<Image>) {
+  constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
+    this.wantsKernels = options?.webAssembly !== false;
+    this.kernels = this.wantsKernels ? instantiateKernels() : null;
   }
 
   /** Rewrites all four colour tables from the parameters. */
@@ -117,29 +149,91 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   /** Makes the buffers fit w × h; a new size drops them all and the average with them. */
   ensureBuffers(w: number, h: number): void {
     if (w === this.bufWidth && h === this.bufHeight && this.lum !== null) return;
+    this.bufWidth = w;
+    this.bufHeight = h;
+    this.historyValid = false;
+    const kernels = this.kernels;
+    if (kernels !== null) {
+      const layout = new KernelLayout(w * h);
+      this.layout = layout;
+      reserve(kernels, layout.planes);
+      this.viewKernelMemory();
+      this.memU8.fill(0, layout.lum, layout.planes);
+      return;
+    }
     const n = w * h;
     // Three spare bytes after each frame let a group of four be read and
     // written back whole at the end of the last row.
-    const lum = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
-    const blurTmp = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
-    const prevLum = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
-    const history = new Uint8Array(new ArrayBuffer(n + 3), 0, n);
-    const rgba = new Uint32Array(n);
-    this.bufWidth = w;
-    this.bufHeight = h;
+    this.setBuffers(
+      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
+      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
+      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
+      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
+      new Uint32Array(n),
+    );
+  }
+
+  /** Which passes the frames take: WebAssembly where it runs, else JavaScript. */
+  get passes(): "webassembly" | "javascript" {
+    return this.kernels !== null ? "webassembly" : "javascript";
+  }
+
+  private setBuffers(
+    lum: Uint8Array,
+    blurTmp: Uint8Array,
+    prevLum: Uint8Array,
+    history: Uint8Array,
+    rgba: Uint32Array,
+  ): void {
+    const n = lum.length;
     this.lum = lum;
     this.blurTmp = blurTmp;
     this.prevLum = prevLum;
     this.history = history;
     this.rgba = rgba;
-    this.rgbaBytes = new Uint8Array(rgba.buffer);
-    this.lumView = new DataView(lum.buffer);
-    this.tmpView = new DataView(blurTmp.buffer);
-    this.histView = new DataView(history.buffer);
-    this.lum32 = new Uint32Array(lum.buffer, 0, n >> 2);
-    this.tmp32 = new Uint32Array(blurTmp.buffer, 0, n >> 2);
-    this.prev32 = new Uint32Array(prevLum.buffer, 0, n >> 2);
-    this.historyValid = false;
+    this.rgbaBytes = new Uint8Array(rgba.buffer, rgba.byteOffset, 4 * n);
+    this.lumView = new DataView(lum.buffer, lum.byteOffset, n + 3);
+    this.tmpView = new DataView(blurTmp.buffer, blurTmp.byteOffset, n + 3);
+    this.histView = new DataView(history.buffer, history.byteOffset, n + 3);
+    this.lum32 = new Uint32Array(lum.buffer, lum.byteOffset, n >> 2);
+    this.tmp32 = new Uint32Array(blurTmp.buffer, blurTmp.byteOffset, n >> 2);
+    this.prev32 = new Uint32Array(prevLum.buffer, prevLum.byteOffset, n >> 2);
+  }
+
+  /** Views of the kernels' memory, made anew whenever it grows. */
+  private viewKernelMemory(): void {
+    const buffer = this.kernels!.memory.buffer;
+    const layout = this.layout!;
+    const n = layout.n;
+    this.memU8 = new Uint8Array(buffer);
+    this.memU32 = new Uint32Array(buffer);
+    this.memI32 = new Int32Array(buffer);
+    this.setBuffers(
+      new Uint8Array(buffer, layout.lum, n),
+      new Uint8Array(buffer, layout.tmp, n),
+      new Uint8Array(buffer, layout.prev, n),
+      new Uint8Array(buffer, layout.history, n),
+      new Uint32Array(buffer, layout.rgba, n),
+    );
+  }
+
+  /** Takes kernels that became ready, moving the buffers (and the average) into their memory. */
+  private adoptKernels(kernels: KernelExports): void {
+    const old = [this.lum, this.blurTmp, this.prevLum, this.history] as const;
+    const oldRgba = this.rgba;
+    const valid = this.historyValid;
+    const w = this.bufWidth;
+    const h = this.bufHeight;
+    this.kernels = kernels;
+    if (old[0] === null || oldRgba === null) return;
+    this.lum = null;
+    this.ensureBuffers(w, h);
+    this.lum!.set(old[0]);
+    this.blurTmp!.set(old[1]!);
+    this.prevLum!.set(old[2]!);
+    this.history!.set(old[3]!);
+    this.rgba!.set(oldRgba);
+    this.historyValid = valid;
   }
 
   /**
@@ -198,34 +292,53 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     // Nothing to show: no buffer is made for it and the decoder is not asked.
     if (outW === 0 || outH === 0) return false;
 
+    // The group sampler and the WebAssembly kernels need every chroma read
+    // inside its plane; the word kernels need rows of whole words in
+    // little-endian order.
+    let groups = true;
+    if (chroma) {
+      const u = planes[1];
+      const v = planes[2];
+      // Offsets grow with row and column: the last pixel reads the farthest.
+      const lastRow = ((srcRows - 1) * s) >> 1;
+      const lastCol = ((srcCols - 1) * s) >> 1;
+      groups =
+        lastRow * u.bytesPerRow + lastCol * (u.bytesPerPixel ?? 1) < u.bytes.length &&
+        lastRow * v.bytesPerRow + lastCol * (v.bytesPerPixel ?? 1) < v.bytes.length;
+    }
+    if (this.kernels === null && this.wantsKernels) {
+      const kernels = instantiateKernels();
+      if (kernels !== null) this.adoptKernels(kernels);
+    }
+    // Planes are copied into the kernels' memory, so only planes of a camera
+    // frame's size go there; others are read in place.
+    const limit = COPY_LIMIT * width * height + 65536;
+    if (
+      this.kernels !== null &&
+      groups &&
+      yPlane.bytes.length <= limit &&
+      (!chroma || (planes[1].bytes.length <= limit && planes[2].bytes.length <= limit))
+    ) {
+      this.ensureBuffers(outW, outH);
+      this.runKernels(frame, front, params, o, chroma);
+      return true;
+    }
+
     this.ensureBuffers(outW, outH);
     const lum = this.lum!;
     const tmp = this.blurTmp!;
     const rgba = this.rgba!;
     const yRow = yPlane.bytesPerRow;
     const job = this.job;
-    // The group sampler needs every chroma read inside its plane; the word
-    // kernels after it need rows of whole words in little-endian order.
-    let groups = true;
     if (chroma) {
       const u = planes[1];
       const v = planes[2];
-      const uRow = u.bytesPerRow;
-      const vRow = v.bytesPerRow;
-      const uPix = u.bytesPerPixel ?? 1;
-      const vPix = v.bytesPerPixel ?? 1;
       job.uBytes = u.bytes;
       job.vBytes = v.bytes;
-      job.uRow = uRow;
-      job.uPix = uPix;
-      job.vRow = vRow;
-      job.vPix = vPix;
-      // Offsets grow with row and column: the last pixel reads the farthest.
-      const lastRow = ((srcRows - 1) * s) >> 1;
-      const lastCol = ((srcCols - 1) * s) >> 1;
-      groups =
-        lastRow * uRow + lastCol * uPix < u.bytes.length &&
-        lastRow * vRow + lastCol * vPix < v.bytes.length;
+      job.uRow = u.bytesPerRow;
+      job.uPix = u.bytesPerPixel ?? 1;
+      job.vRow = v.bytesPerRow;
+      job.vPix = v.bytesPerPixel ?? 1;
     }
     const words = LITTLE_ENDIAN && outW % 4 === 0;
     job.yBytes = yPlane.bytes;
@@ -347,6 +460,123 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       colourPlain(lum, tmp, fromTmp, rgba, this.lut, outW, outH);
     }
     return true;
+  }
+
+  /**
+   * The frame through the WebAssembly kernels: the planes are copied into
+   * their memory, then sampled, averaged, blurred and coloured there. The
+   * buffers are already laid out for the output size; the checks are done.
+   */
+  private runKernels(
+    frame: ZurFrame,
+    front: boolean,
+    params: ZurParams,
+    o: number,
+    chroma: boolean,
+  ): void {
+    const kernels = this.kernels!;
+    const layout = this.layout!;
+    const planes = frame.planes;
+    const yPlane = planes[0];
+    const u = planes[1];
+    const v = planes[2];
+    const yAt = layout.planes;
+    const uAt = yAt + padded(yPlane.bytes.length);
+    const vAt = chroma ? uAt + padded(u.bytes.length) : uAt;
+    // U and V of one layout (planar, or the two views of NV12) get their shifts
+    // computed in one vector pass, laid out as U, and fetched beside luminance.
+    const shared =
+      chroma &&
+      u.bytesPerRow === v.bytesPerRow &&
+      (u.bytesPerPixel ?? 1) === (v.bytesPerPixel ?? 1);
+    const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
+    const shiftCount = shared ? Math.min(u.bytes.length, v.bytes.length) : 0;
+    if (reserve(kernels, shiftsAt + padded(shiftCount))) this.viewKernelMemory();
+    const mem = this.memU8;
+    mem.set(yPlane.bytes, yAt);
+    if (chroma) {
+      mem.set(u.bytes, uAt);
+      mem.set(v.bytes, vAt);
+    }
+
+    const w = this.bufWidth;
+    const h = this.bufHeight;
+    const n = w * h;
+    const s = samplingStep(frame.width);
+    const along = o === 90 || o === 270;
+    const lastR = Math.floor(frame.height / s) - 1;
+    const lastC = Math.floor(frame.width / s) - 1;
+    // Output row y' holds one source column (90, 270) or row; x' walks the other.
+    const walkBack = o === 90 || o === 180 ? !front : front;
+    const k0 = walkBack ? (along ? lastR : lastC) : 0;
+    const yRow = yPlane.bytesPerRow;
+    const uPix = chroma ? (u.bytesPerPixel ?? 1) : 0;
+    const vPix = chroma ? (v.bytesPerPixel ?? 1) : 0;
+    const uRow = chroma ? u.bytesPerRow : 0;
+    const vRow = chroma ? v.bytesPerRow : 0;
+
+    const mode = params.mode;
+    const flux = mode === ZurMode.microFlux;
+    let temporal: number;
+    if (!params.noiseStabilization || flux) temporal = 0;
+    else if (this.historyValid) temporal = 2;
+    else temporal = 1;
+    if (shared) kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
+    kernels.sample(
+      yAt,
+      along ? s : s * yRow,
+      along ? s * yRow : s,
+      k0,
+      walkBack ? -1 : 1,
+      s,
+      shared ? 2 : chroma ? 1 : 0,
+      shared ? shiftsAt : uAt,
+      along ? uPix : uRow,
+      along ? uRow : uPix,
+      vAt,
+      along ? vPix : vRow,
+      along ? vRow : vPix,
+      o === 270 || o === 180 ? 1 : 0,
+      o === 270 ? lastC : lastR,
+      w,
+      h,
+      layout.lum,
+      layout.bands,
+    );
+    if (shared) kernels.addShifts(layout.lum, layout.bands, n);
+    if (temporal === 2) kernels.blendHistory(layout.history, layout.lum, n);
+    else if (temporal === 1) mem.copyWithin(layout.history, layout.lum, layout.lum + n);
+    this.historyValid = temporal !== 0;
+
+    const passes = params.blur > 0 ? Math.ceil(clamp(params.blur, 0, 3)) : 0;
+    for (let k = 0; k < passes; k++) {
+      kernels.sweepRows(layout.lum, layout.tmp, w, h);
+      kernels.sweepColumns(layout.tmp, layout.lum, w, h);
+    }
+
+    const words = this.memU32;
+    if (flux) {
+      fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
+      words.set(this.heatLut, BOTH >> 2);
+      words.set(this.dimLut, (BOTH >> 2) + 256);
+      this.memI32.set(this.fluxIndex, FLUX_INDEX >> 2);
+      kernels.colourFlux(layout.lum, layout.prev, layout.rgba, BOTH, FLUX_INDEX, n);
+      return;
+    }
+    const iso = mode === ZurMode.isoContour;
+    if (mode !== ZurMode.vexoBiofield && (params.contours > 0.02 || iso)) {
+      const strength = iso
+        ? clamp(Math.max(params.contours, 0.55), 0, 1)
+        : clamp(params.contours * 0.78, 0, 1);
+      fillEdgeLut(this.edgeLut, this.lut, strength, iso);
+      words.set(this.lut, BOTH >> 2);
+      words.set(this.edgeLut, (BOTH >> 2) + 256);
+      mem.set(this.bandLut, BAND_LUT);
+      kernels.colourContour(layout.lum, layout.rgba, BOTH, BAND_LUT, layout.bands, w, h);
+      return;
+    }
+    words.set(this.lut, LUT >> 2);
+    kernels.colourPlain(layout.lum, layout.rgba, LUT, n);
   }
 
   /**

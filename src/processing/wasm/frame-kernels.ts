@@ -1,0 +1,288 @@
+// @ts-nocheck: AssemblyScript, compiled to WebAssembly by scripts/build-wasm.ts.
+//
+// The frame processor's passes over linear memory, bit for bit the same as
+// the JavaScript kernels. The caller lays out every table, plane and buffer
+// and passes their addresses; buffers have at least 16 spare bytes after
+// their last pixel, so a pass may read and write a whole vector past a row.
+// Loads and stores are unchecked beyond the memory's own bounds.
+
+/** [1 2 1] / 4 on sixteen bytes, with `a` and `c` the outer taps. */
+function taps121(a: v128, b: v128, c: v128): v128 {
+  const lo = i16x8.shr_u(
+    i16x8.add(
+      i16x8.add(i16x8.extend_low_i8x16_u(a), i16x8.extend_low_i8x16_u(c)),
+      i16x8.shl(i16x8.extend_low_i8x16_u(b), 1),
+    ),
+    2,
+  );
+  const hi = i16x8.shr_u(
+    i16x8.add(
+      i16x8.add(i16x8.extend_high_i8x16_u(a), i16x8.extend_high_i8x16_u(c)),
+      i16x8.shl(i16x8.extend_high_i8x16_u(b), 1),
+    ),
+    2,
+  );
+  return i8x16.narrow_i16x8_u(lo, hi);
+}
+
+/** Output columns sampled per strip: a strip's source lines stay in the first-level cache. */
+const STRIP = 64;
+
+/**
+ * Samples the frame into `out` (w × h), turned and mirrored: output row yo
+ * reads the fixed source coordinate f (yo, or fixLast − yo with fixBack) and
+ * walks the other one, k, from k0 in steps of dk. Luminance of (f, k) is at
+ * y + f × yFix + k × yWalk; with `chroma`, U of it at
+ * u + ((f × s) >> 1) × uFix + ((k × s) >> 1) × uWalk, V likewise, and the value
+ * is shifted by (3V − 2U − 128) >> 4 and clamped to 0..255. With `chroma`
+ * 2, U and V share their layout and `u` holds their shifts (chromaShifts):
+ * the shift of each pixel goes to `shifts`, for addShifts. The output is
+ * walked in strips of columns, so that a turned frame's column walks reuse
+ * the lines they have loaded.
+ */
+export function sample(
+  y: i32,
+  yFix: i32,
+  yWalk: i32,
+  k0: i32,
+  dk: i32,
+  s: i32,
+  chroma: i32,
+  u: i32,
+  uFix: i32,
+  uWalk: i32,
+  v: i32,
+  vFix: i32,
+  vWalk: i32,
+  fixBack: i32,
+  fixLast: i32,
+  w: i32,
+  h: i32,
+  out: i32,
+  shifts: i32,
+): void {
+  const yStep = dk * yWalk;
+  const toShifts = shifts - out;
+  const kStep = dk * s;
+  for (let x0 = 0; x0 < w; x0 += STRIP) {
+    const x1 = x0 + STRIP < w ? x0 + STRIP : w;
+    const k = k0 + dk * x0;
+    for (let yo = 0; yo < h; yo++) {
+      const f = fixBack ? fixLast - yo : yo;
+      let yi = y + f * yFix + k * yWalk;
+      const row = yo * w;
+      const end = out + row + x1;
+      let o = out + row + x0;
+      if (!chroma) {
+        for (; o < end; o++) {
+          store<u8>(o, load<u8>(yi));
+          yi += yStep;
+        }
+        continue;
+      }
+      const half = (f * s) >> 1;
+      const ub = u + half * uFix;
+      let kk = k * s;
+      if (chroma === 2) {
+        // The shifts are laid out as U: fetch them beside the luminance.
+        for (; o < end; o++) {
+          const ck = kk >> 1;
+          kk += kStep;
+          store<u8>(o, load<u8>(yi));
+          yi += yStep;
+          store<u8>(o + toShifts, load<u8>(ub + ck * uWalk));
+        }
+        continue;
+      }
+      const vb = v + half * vFix;
+      for (; o < end; o++) {
+        const ck = kk >> 1;
+        kk += kStep;
+        let val = <i32>load<u8>(yi);
+        yi += yStep;
+        val += (3 * <i32>load<u8>(vb + ck * vWalk) - 2 * <i32>load<u8>(ub + ck * uWalk) - 128) >> 4;
+        // Clamped to 0..255 without branches: camera chroma rarely leaves the range, test patterns often.
+        val = select<i32>(0, val, val < 0);
+        store<u8>(o, select<i32>(255, val, val > 255));
+      }
+    }
+  }
+}
+
+/** shifts[i] = (3 × V[i] − 2 × U[i] − 128) >> 4, a signed byte (−40..39), n rounded up to 16. */
+export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
+  const bias = i16x8.splat(128);
+  for (let i = 0; i < n; i += 16) {
+    const uu = v128.load(u + i);
+    const vv = v128.load(v + i);
+    const lo = i16x8.shr_s(
+      i16x8.sub(
+        i16x8.sub(
+          i16x8.mul(i16x8.extend_low_i8x16_u(vv), i16x8.splat(3)),
+          i16x8.shl(i16x8.extend_low_i8x16_u(uu), 1),
+        ),
+        bias,
+      ),
+      4,
+    );
+    const hi = i16x8.shr_s(
+      i16x8.sub(
+        i16x8.sub(
+          i16x8.mul(i16x8.extend_high_i8x16_u(vv), i16x8.splat(3)),
+          i16x8.shl(i16x8.extend_high_i8x16_u(uu), 1),
+        ),
+        bias,
+      ),
+      4,
+    );
+    v128.store(shifts + i, i8x16.narrow_i16x8_s(lo, hi));
+  }
+}
+
+/** lum = clamp(lum + shift, 0, 255) for n pixels (whole vectors); shifts are signed bytes. */
+export function addShifts(lum: i32, shifts: i32, n: i32): void {
+  for (let i = 0; i < n; i += 16) {
+    const l = v128.load(lum + i);
+    const d = v128.load(shifts + i);
+    const lo = i16x8.add(i16x8.extend_low_i8x16_u(l), i16x8.extend_low_i8x16_s(d));
+    const hi = i16x8.add(i16x8.extend_high_i8x16_u(l), i16x8.extend_high_i8x16_s(d));
+    // The unsigned narrowing saturates: below 0 to 0, above 255 to 255.
+    v128.store(lum + i, i8x16.narrow_i16x8_u(lo, hi));
+  }
+}
+
+/** The running average: hist = lum = (3 × hist + 2 × lum + 2) div 5, n pixels (whole vectors). */
+export function blendHistory(hist: i32, lum: i32, n: i32): void {
+  const five = i32x4.splat(13108);
+  for (let i = 0; i < n; i += 16) {
+    const h = v128.load(hist + i);
+    const l = v128.load(lum + i);
+    const hLo = i16x8.extend_low_i8x16_u(h);
+    const hHi = i16x8.extend_high_i8x16_u(h);
+    const lLo = i16x8.extend_low_i8x16_u(l);
+    const lHi = i16x8.extend_high_i8x16_u(l);
+    // 3h + 2l + 2 ≤ 1277 fits 16 bits; the product by 13108 needs 32.
+    const sLo = i16x8.add(
+      i16x8.add(i16x8.mul(hLo, i16x8.splat(3)), i16x8.shl(lLo, 1)),
+      i16x8.splat(2),
+    );
+    const sHi = i16x8.add(
+      i16x8.add(i16x8.mul(hHi, i16x8.splat(3)), i16x8.shl(lHi, 1)),
+      i16x8.splat(2),
+    );
+    const q0 = i32x4.shr_u(i32x4.mul(i32x4.extend_low_i16x8_u(sLo), five), 16);
+    const q1 = i32x4.shr_u(i32x4.mul(i32x4.extend_high_i16x8_u(sLo), five), 16);
+    const q2 = i32x4.shr_u(i32x4.mul(i32x4.extend_low_i16x8_u(sHi), five), 16);
+    const q3 = i32x4.shr_u(i32x4.mul(i32x4.extend_high_i16x8_u(sHi), five), 16);
+    const avg = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(q0, q1), i16x8.narrow_i32x4_u(q2, q3));
+    v128.store(hist + i, avg);
+    v128.store(lum + i, avg);
+  }
+}
+
+/** Horizontal sweep src → dst, row by row: the ends copied, the rest [1 2 1] / 4. */
+export function sweepRows(src: i32, dst: i32, w: i32, h: i32): void {
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    // Vectors may run past the row; the next row (or the spare bytes) takes it back.
+    for (let x = 1; x < w - 1; x += 16) {
+      const p = src + row + x;
+      v128.store(dst + row + x, taps121(v128.load(p - 1), v128.load(p), v128.load(p + 1)));
+    }
+    store<u8>(dst + row, load<u8>(src + row));
+    store<u8>(dst + row + w - 1, load<u8>(src + row + w - 1));
+  }
+}
+
+/** Vertical sweep src → dst: the first and last rows copied, the rest [1 2 1] / 4. */
+export function sweepColumns(src: i32, dst: i32, w: i32, h: i32): void {
+  const n = w * h;
+  memory.copy(dst, src, w);
+  for (let i = w; i < n - w; i += 16) {
+    v128.store(
+      dst + i,
+      taps121(v128.load(src + i - w), v128.load(src + i), v128.load(src + i + w)),
+    );
+  }
+  if (h > 1) memory.copy(dst + n - w, src + n - w, w);
+}
+
+/** rgba = lut[lum] for n pixels. */
+export function colourPlain(lum: i32, rgba: i32, lut: i32, n: i32): void {
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const l = load<u32>(lum + i);
+    const o = rgba + (i << 2);
+    store<u32>(o, load<u32>(lut + ((l & 255) << 2)));
+    store<u32>(o + 4, load<u32>(lut + (((l >>> 8) & 255) << 2)));
+    store<u32>(o + 8, load<u32>(lut + (((l >>> 16) & 255) << 2)));
+    store<u32>(o + 12, load<u32>(lut + ((l >>> 24) << 2)));
+  }
+  for (; i < n; i++) store<u32>(rgba + (i << 2), load<u32>(lut + ((<i32>load<u8>(lum + i)) << 2)));
+}
+
+/**
+ * Colours with contour marks: `both` holds the table in entries 0..255 and
+ * the marked colours in 256..511. A pixel is marked when its band (bandLut)
+ * differs from its right or lower neighbour's; the last row and column never
+ * are. `bands` is scratch of w × h bytes (plus spare).
+ */
+export function colourContour(
+  lum: i32,
+  rgba: i32,
+  both: i32,
+  bandLut: i32,
+  bands: i32,
+  w: i32,
+  h: i32,
+): void {
+  const n = w * h;
+  for (let i = 0; i < n; i++) store<u8>(bands + i, load<u8>(bandLut + <i32>load<u8>(lum + i)));
+  const one = i8x16.splat(1);
+  for (let y = 0; y < h - 1; y++) {
+    const row = y * w;
+    const last = row + w - 1;
+    // Edge bits (0 or 1) of the row, written over its bands from the left:
+    // each vector reads bands at or right of where it writes.
+    let x = row;
+    for (; x + 16 <= last; x += 16) {
+      const b = v128.load(bands + x);
+      const e = v128.or(
+        i8x16.ne(b, v128.load(bands + x + 1)),
+        i8x16.ne(b, v128.load(bands + x + w)),
+      );
+      v128.store(bands + x, v128.and(e, one));
+    }
+    for (; x < last; x++) {
+      const b = load<u8>(bands + x);
+      store<u8>(
+        bands + x,
+        <i32>(b !== load<u8>(bands + x + 1)) | <i32>(b !== load<u8>(bands + x + w)),
+      );
+    }
+    store<u8>(bands + last, 0);
+    for (let i = row; i <= last; i++) {
+      const index = ((<i32>load<u8>(bands + i)) << 8) | <i32>load<u8>(lum + i);
+      store<u32>(rgba + (i << 2), load<u32>(both + (index << 2)));
+    }
+  }
+  const start = n - w;
+  if (h > 0) colourPlain(lum + start, rgba + (start << 2), both, w);
+}
+
+/**
+ * Motion view: d = |lum − prev|, prev = lum; `index` maps d to the entry of
+ * `both` (heat colours 0..255, dimmed ones 256..511) as an i32, or −1 for the
+ * dimmed colour of the pixel's own value.
+ */
+export function colourFlux(lum: i32, prev: i32, rgba: i32, both: i32, index: i32, n: i32): void {
+  for (let i = 0; i < n; i++) {
+    const l = <i32>load<u8>(lum + i);
+    const p = <i32>load<u8>(prev + i);
+    store<u8>(prev + i, l);
+    const d = l > p ? l - p : p - l;
+    const m = load<i32>(index + (d << 2));
+    const entry = m >= 0 ? m : 256 + l;
+    store<u32>(rgba + (i << 2), load<u32>(both + (entry << 2)));
+  }
+}
