@@ -50,7 +50,14 @@ export interface KernelExports {
     w: number,
     h: number,
   ): void;
-  colourFlux(lum: number, prev: number, rgba: number, both: number, index: number, n: number): void;
+  colourFlux(
+    lum: number,
+    prev: number,
+    rgba: number,
+    colours: number,
+    heatFrom: number,
+    n: number,
+  ): void;
 }
 
 interface WasmModuleCtor {
@@ -138,8 +145,7 @@ const PAGE = 65536;
 export const LUT = 0;
 export const BOTH = 1024;
 export const BAND_LUT = 3072;
-export const FLUX_INDEX = 3328;
-const TABLES_END = 4352;
+const TABLES_END = 3328;
 
 /** n bytes and at least 16 spare ones, rounded up to 16. */
 const padded = (n: number) => (n + 31) & ~15;

@@ -15,7 +15,6 @@ import { checkFrame, samplingStep } from "./frame-checks";
 import {
   BAND_LUT,
   BOTH,
-  FLUX_INDEX,
   instantiateKernels,
   type KernelExports,
   KernelLayout,
@@ -78,6 +77,17 @@ export interface ZurProcessorOptions {
 /** A plane longer than this many bytes per frame pixel is read in place, not copied. */
 const COPY_LIMIT = 2;
 
+/**
+ * The smallest change whose motion index is a heat colour (256: none), or −1
+ * when the heat colours are not exactly the changes from some threshold up.
+ */
+function heatThreshold(fluxIndex: Int16Array): number {
+  let from = 256;
+  while (from > 0 && fluxIndex[from - 1] >= 0) from--;
+  for (let d = 0; d < from; d++) if (fluxIndex[d] >= 0) return -1;
+  return from;
+}
+
 export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
   readonly lut = new Uint32Array(256);
   readonly heatLut = new Uint32Array(256);
@@ -116,7 +126,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private layout: KernelLayout | null = null;
   private memU8 = new Uint8Array(0);
   private memU32 = new Uint32Array(0);
-  private memI32 = new Int32Array(0);
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
@@ -207,7 +216,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const n = layout.n;
     this.memU8 = new Uint8Array(buffer);
     this.memU32 = new Uint32Array(buffer);
-    this.memI32 = new Int32Array(buffer);
     this.setBuffers(
       new Uint8Array(buffer, layout.lum, n),
       new Uint8Array(buffer, layout.tmp, n),
@@ -313,14 +321,22 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     // Planes are copied into the kernels' memory, so only planes of a camera
     // frame's size go there; others are read in place.
     const limit = COPY_LIMIT * width * height + 65536;
+    // The kernels colour motion from a threshold: the changes at or above it
+    // take heat colours, which holds for every contrast.
+    let heatFrom = 0;
+    if (params.mode === ZurMode.microFlux) {
+      fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
+      heatFrom = heatThreshold(this.fluxIndex);
+    }
     if (
       this.kernels !== null &&
       groups &&
+      heatFrom >= 0 &&
       yPlane.bytes.length <= limit &&
       (!chroma || (planes[1].bytes.length <= limit && planes[2].bytes.length <= limit))
     ) {
       this.ensureBuffers(outW, outH);
-      this.runKernels(frame, front, params, o, chroma);
+      this.runKernels(frame, front, params, o, chroma, heatFrom);
       return true;
     }
 
@@ -408,7 +424,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const fromTmp = passes > 0;
 
     if (flux) {
-      fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
       if (words) {
         const both = this.bothLut;
         both.set(this.heatLut);
@@ -473,6 +488,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     params: ZurParams,
     o: number,
     chroma: boolean,
+    heatFrom: number,
   ): void {
     const kernels = this.kernels!;
     const layout = this.layout!;
@@ -556,11 +572,13 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
     const words = this.memU32;
     if (flux) {
-      fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
-      words.set(this.heatLut, BOTH >> 2);
-      words.set(this.dimLut, (BOTH >> 2) + 256);
-      this.memI32.set(this.fluxIndex, FLUX_INDEX >> 2);
-      kernels.colourFlux(layout.lum, layout.prev, layout.rgba, BOTH, FLUX_INDEX, n);
+      // Entry d is the heat colour of a change d, entry 256 + l the dimmed colour of l.
+      const index = this.fluxIndex;
+      const heat = this.heatLut;
+      const at = BOTH >> 2;
+      for (let d = 0; d < 256; d++) words[at + d] = heat[Math.max(index[d], 0)];
+      words.set(this.dimLut, at + 256);
+      kernels.colourFlux(layout.lum, layout.prev, layout.rgba, BOTH, heatFrom, n);
       return;
     }
     const iso = mode === ZurMode.isoContour;

@@ -221,6 +221,18 @@ export function colourPlain(lum: i32, rgba: i32, lut: i32, n: i32): void {
   for (; i < n; i++) store<u32>(rgba + (i << 2), load<u32>(lut + ((<i32>load<u8>(lum + i)) << 2)));
 }
 
+/** Colours of the eight 16-bit table indices of `index`, to rgba[0..7]. */
+function colourLanes(rgba: i32, table: i32, index: v128): void {
+  store<u32>(rgba, load<u32>(table + (i16x8.extract_lane_u(index, 0) << 2)));
+  store<u32>(rgba + 4, load<u32>(table + (i16x8.extract_lane_u(index, 1) << 2)));
+  store<u32>(rgba + 8, load<u32>(table + (i16x8.extract_lane_u(index, 2) << 2)));
+  store<u32>(rgba + 12, load<u32>(table + (i16x8.extract_lane_u(index, 3) << 2)));
+  store<u32>(rgba + 16, load<u32>(table + (i16x8.extract_lane_u(index, 4) << 2)));
+  store<u32>(rgba + 20, load<u32>(table + (i16x8.extract_lane_u(index, 5) << 2)));
+  store<u32>(rgba + 24, load<u32>(table + (i16x8.extract_lane_u(index, 6) << 2)));
+  store<u32>(rgba + 28, load<u32>(table + (i16x8.extract_lane_u(index, 7) << 2)));
+}
+
 /**
  * Colours with contour marks: `both` holds the table in entries 0..255 and
  * the marked colours in 256..511. A pixel is marked when its band (bandLut)
@@ -237,52 +249,98 @@ export function colourContour(
   h: i32,
 ): void {
   const n = w * h;
-  for (let i = 0; i < n; i++) store<u8>(bands + i, load<u8>(bandLut + <i32>load<u8>(lum + i)));
-  const one = i8x16.splat(1);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const l = load<u32>(lum + i);
+    store<u32>(
+      bands + i,
+      <u32>load<u8>(bandLut + (l & 255)) |
+        ((<u32>load<u8>(bandLut + ((l >>> 8) & 255))) << 8) |
+        ((<u32>load<u8>(bandLut + ((l >>> 16) & 255))) << 16) |
+        ((<u32>load<u8>(bandLut + (l >>> 24))) << 24),
+    );
+  }
+  for (; i < n; i++) store<u8>(bands + i, load<u8>(bandLut + <i32>load<u8>(lum + i)));
+  const mark = i16x8.splat(256);
   for (let y = 0; y < h - 1; y++) {
     const row = y * w;
     const last = row + w - 1;
-    // Edge bits (0 or 1) of the row, written over its bands from the left:
-    // each vector reads bands at or right of where it writes.
     let x = row;
+    // Sixteen pixels at a time, all left of the row's last one.
     for (; x + 16 <= last; x += 16) {
       const b = v128.load(bands + x);
-      const e = v128.or(
+      const edge = v128.or(
         i8x16.ne(b, v128.load(bands + x + 1)),
         i8x16.ne(b, v128.load(bands + x + w)),
       );
-      v128.store(bands + x, v128.and(e, one));
+      const l = v128.load(lum + x);
+      const o = rgba + (x << 2);
+      const lo = v128.or(
+        i16x8.extend_low_i8x16_u(l),
+        v128.and(i16x8.extend_low_i8x16_s(edge), mark),
+      );
+      const hi = v128.or(
+        i16x8.extend_high_i8x16_u(l),
+        v128.and(i16x8.extend_high_i8x16_s(edge), mark),
+      );
+      colourLanes(o, both, lo);
+      colourLanes(o + 32, both, hi);
     }
     for (; x < last; x++) {
       const b = load<u8>(bands + x);
-      store<u8>(
-        bands + x,
-        <i32>(b !== load<u8>(bands + x + 1)) | <i32>(b !== load<u8>(bands + x + w)),
-      );
+      const edge = <i32>(b !== load<u8>(bands + x + 1)) | <i32>(b !== load<u8>(bands + x + w));
+      const index = (edge << 8) | <i32>load<u8>(lum + x);
+      store<u32>(rgba + (x << 2), load<u32>(both + (index << 2)));
     }
-    store<u8>(bands + last, 0);
-    for (let i = row; i <= last; i++) {
-      const index = ((<i32>load<u8>(bands + i)) << 8) | <i32>load<u8>(lum + i);
-      store<u32>(rgba + (i << 2), load<u32>(both + (index << 2)));
-    }
+    store<u32>(rgba + (last << 2), load<u32>(both + ((<i32>load<u8>(lum + last)) << 2)));
   }
   const start = n - w;
   if (h > 0) colourPlain(lum + start, rgba + (start << 2), both, w);
 }
 
 /**
- * Motion view: d = |lum − prev|, prev = lum; `index` maps d to the entry of
- * `both` (heat colours 0..255, dimmed ones 256..511) as an i32, or −1 for the
- * dimmed colour of the pixel's own value.
+ * Motion view: d = |lum − prev|, then prev = lum. A pixel with d of at least
+ * `heatFrom` (0..256) takes colours[d], one of the heat colours; any other
+ * the dimmed colour of its own value, colours[256 + lum].
  */
-export function colourFlux(lum: i32, prev: i32, rgba: i32, both: i32, index: i32, n: i32): void {
-  for (let i = 0; i < n; i++) {
+export function colourFlux(
+  lum: i32,
+  prev: i32,
+  rgba: i32,
+  colours: i32,
+  heatFrom: i32,
+  n: i32,
+): void {
+  const from = i16x8.splat(<i16>heatFrom);
+  const dim = i16x8.splat(256);
+  let i = 0;
+  for (; i + 16 <= n; i += 16) {
+    const l = v128.load(lum + i);
+    const p = v128.load(prev + i);
+    v128.store(prev + i, l);
+    const d = i8x16.sub(i8x16.max_u(l, p), i8x16.min_u(l, p));
+    const dLo = i16x8.extend_low_i8x16_u(d);
+    const dHi = i16x8.extend_high_i8x16_u(d);
+    const lo = v128.bitselect(
+      dLo,
+      i16x8.add(i16x8.extend_low_i8x16_u(l), dim),
+      i16x8.ge_u(dLo, from),
+    );
+    const hi = v128.bitselect(
+      dHi,
+      i16x8.add(i16x8.extend_high_i8x16_u(l), dim),
+      i16x8.ge_u(dHi, from),
+    );
+    const o = rgba + (i << 2);
+    colourLanes(o, colours, lo);
+    colourLanes(o + 32, colours, hi);
+  }
+  for (; i < n; i++) {
     const l = <i32>load<u8>(lum + i);
     const p = <i32>load<u8>(prev + i);
     store<u8>(prev + i, l);
     const d = l > p ? l - p : p - l;
-    const m = load<i32>(index + (d << 2));
-    const entry = m >= 0 ? m : 256 + l;
-    store<u32>(rgba + (i << 2), load<u32>(both + (entry << 2)));
+    const entry = d >= heatFrom ? d : 256 + l;
+    store<u32>(rgba + (i << 2), load<u32>(colours + (entry << 2)));
   }
 }
