@@ -84,13 +84,24 @@ export function sample(
       const ub = u + half * uFix;
       let kk = k * s;
       if (chroma === 2) {
-        // The shifts are laid out as U: fetch them beside the luminance.
-        for (; o < end; o++) {
-          const ck = kk >> 1;
-          kk += kStep;
+        // The shifts are laid out as U: fetch them beside the luminance, two
+        // pixels at a time. A pair's second chroma sample lies a fixed step
+        // after its first, and each pair moves by dk × s chroma samples, as
+        // the parity of k is the same at every pair.
+        let si = ub + (kk >> 1) * uWalk;
+        const second = (((kk + kStep) >> 1) - (kk >> 1)) * uWalk;
+        const pairStep = kStep * uWalk;
+        const yStep2 = 2 * yStep;
+        const pairsEnd = o + ((end - o) & ~1);
+        for (; o < pairsEnd; o += 2) {
+          store<u16>(o, <u32>load<u8>(yi) | ((<u32>load<u8>(yi + yStep)) << 8));
+          store<u16>(o + toShifts, <u32>load<u8>(si) | ((<u32>load<u8>(si + second)) << 8));
+          yi += yStep2;
+          si += pairStep;
+        }
+        if (o < end) {
           store<u8>(o, load<u8>(yi));
-          yi += yStep;
-          store<u8>(o + toShifts, load<u8>(ub + ck * uWalk));
+          store<u8>(o + toShifts, load<u8>(si));
         }
         continue;
       }
