@@ -13,6 +13,8 @@ import { copyingDecoder } from ${sourceModule("src/processing/test-support/frame
 import { runAgainstReference } from ${sourceModule("src/processing/test-support/reference-run.ts")};
 window.check = async (seed) => {
   const fast = new ZurProcessor(copyingDecoder);
+  // The module compiles synchronously on the page's own thread, so the first frame has it.
+  const atStart = fast.passes;
   const run = await runAgainstReference(fast, seed, 40);
   // A frame of no output pixels: ImageData would throw for it.
   const empty = await new ZurProcessor(browserImageDecoder).processFrame(
@@ -21,12 +23,13 @@ window.check = async (seed) => {
     new ZurParams(),
     0,
   );
-  return { passes: fast.passes, frames: run.frames, mismatch: run.mismatch, empty };
+  return { atStart, passes: fast.passes, frames: run.frames, mismatch: run.mismatch, empty };
 };
 window.ready = true;
 `;
 
 interface Outcome {
+  atStart: string;
   passes: string;
   frames: number;
   mismatch: string | null;
@@ -74,6 +77,7 @@ for (const [policy, passes] of [
         return check(20261220);
       });
       expect(outcome).toEqual({
+        atStart: passes,
         passes,
         frames: outcome.frames,
         mismatch: null,

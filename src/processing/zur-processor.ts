@@ -74,8 +74,11 @@ export interface ZurProcessorOptions {
   readonly webAssembly?: boolean;
 }
 
-/** A plane longer than this many bytes per frame pixel is read in place, not copied. */
-const COPY_LIMIT = 2;
+/** Bytes a plane may have beyond its share of the frame and still be copied to the kernels. */
+const PLANE_SLACK = 65536;
+
+/** A kernels' memory above this size is replaced when the frames become much smaller. */
+const SHRINK_FROM = 32 << 20;
 
 /**
  * The smallest change whose motion index is a heat colour (256: none), or −1
@@ -129,7 +132,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
-    this.wantsKernels = options?.webAssembly !== false;
+    // The kernels read the tables' words little-endian, as the host writes them.
+    this.wantsKernels = options?.webAssembly !== false && LITTLE_ENDIAN;
     this.kernels = this.wantsKernels ? instantiateKernels() : null;
   }
 
@@ -165,7 +169,13 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     if (kernels !== null) {
       const layout = new KernelLayout(w * h);
       this.layout = layout;
-      reserve(kernels, layout.planes);
+      // A memory grown for far larger frames is given back: a fresh instance
+      // starts small (a memory cannot shrink), and the buffers start anew anyway.
+      const have = kernels.memory.buffer.byteLength;
+      if (have > SHRINK_FROM && have > 4 * layout.planes) {
+        this.kernels = instantiateKernels() ?? kernels;
+      }
+      reserve(this.kernels!, layout.planes);
       this.viewKernelMemory();
       this.memU8.fill(0, layout.lum, layout.planes);
       return;
@@ -314,13 +324,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
         lastRow * u.bytesPerRow + lastCol * (u.bytesPerPixel ?? 1) < u.bytes.length &&
         lastRow * v.bytesPerRow + lastCol * (v.bytesPerPixel ?? 1) < v.bytes.length;
     }
-    if (this.kernels === null && this.wantsKernels) {
-      const kernels = instantiateKernels();
-      if (kernels !== null) this.adoptKernels(kernels);
-    }
-    // Planes are copied into the kernels' memory, so only planes of a camera
-    // frame's size go there; others are read in place.
-    const limit = COPY_LIMIT * width * height + 65536;
     // The kernels colour motion from a threshold: the changes at or above it
     // take heat colours, which holds for every contrast.
     let heatFrom = 0;
@@ -328,13 +331,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       fillFluxIndex(this.fluxIndex, params.contrast * 4 + 5);
       heatFrom = heatThreshold(this.fluxIndex);
     }
-    if (
-      this.kernels !== null &&
-      groups &&
-      heatFrom >= 0 &&
-      yPlane.bytes.length <= limit &&
-      (!chroma || (planes[1].bytes.length <= limit && planes[2].bytes.length <= limit))
-    ) {
+    if (groups && heatFrom >= 0 && this.kernelsTake(frame, chroma)) {
       this.ensureBuffers(outW, outH);
       this.runKernels(frame, front, params, o, chroma, heatFrom);
       return true;
@@ -475,6 +472,27 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       colourPlain(lum, tmp, fromTmp, rgba, this.lut, outW, outH);
     }
     return true;
+  }
+
+  /**
+   * Whether the kernels (ready by now, or taken now) run this frame. Its planes
+   * are copied into their memory, so only planes of a camera frame's size go
+   * there; longer ones are read in place by the JavaScript passes.
+   */
+  private kernelsTake(frame: ZurFrame, chroma: boolean): boolean {
+    if (this.kernels === null && this.wantsKernels) {
+      const kernels = instantiateKernels();
+      if (kernels !== null) this.adoptKernels(kernels);
+    }
+    if (this.kernels === null) return false;
+    const pixels = frame.width * frame.height;
+    const planes = frame.planes;
+    return (
+      planes[0].bytes.length <= 2 * pixels + PLANE_SLACK &&
+      (!chroma ||
+        (planes[1].bytes.length <= pixels + PLANE_SLACK &&
+          planes[2].bytes.length <= pixels + PLANE_SLACK))
+    );
   }
 
   /**
