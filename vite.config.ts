@@ -1,9 +1,27 @@
 import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildDefines } from "./build-defines";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    // The worker is our own code (src/sw/service-worker.ts); the plugin builds it and
+    // gives it the list of the build's files. The app registers it itself, and the web
+    // manifest is the one in public/.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "service-worker.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,png,svg,ico,webmanifest,json,woff2,wasm}"],
+        rollupFormat: "iife",
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: buildDefines(),
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   test: {

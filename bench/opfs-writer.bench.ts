@@ -12,7 +12,7 @@ const CHUNK = 64 * 1024;
 const RUNS = 3;
 
 const ENTRY = `
-import { createOpfsCacheFiles } from ${sourceModule("src/update/opfs-cache-files.ts")};
+import { createOpfsCacheFiles } from ${sourceModule("src/platform/opfs-cache-files.ts")};
 window.writeMs = async (size, chunkSize, firstCommitBytes) => {
   const files = createOpfsCacheFiles(firstCommitBytes === null ? {} : { firstCommitBytes });
   await files.delete("/bench/pkg.part");

@@ -7,8 +7,20 @@ test("the shell is installable, dark, and asks for full screen on the first tap"
   const browser = await launchChromium();
   try {
     const page = await (await phoneContext(browser, server.url)).newPage();
+    // A clean start logs nothing and asks for nothing the server lacks.
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") logged.push(message.text());
+    });
+    page.on("response", (answer) => {
+      if (answer.status() >= 400) logged.push(`${answer.status()} ${answer.url()}`);
+    });
     await page.goto("/");
     await expect(page).toHaveTitle("VEXO Vuzezi");
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    expect((await page.request.get(icon ?? "/favicon.ico")).headers()["content-type"]).toBe(
+      "image/png",
+    );
 
     const manifest = await (await page.request.get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({
@@ -36,6 +48,10 @@ test("the shell is installable, dark, and asks for full screen on the first tap"
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await page.tap("body");
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // The version check's own answer is the update server's business (no release here).
+    const versionCheck = (text: string) =>
+      text.includes("/version?") || text.startsWith("Failed to load resource");
+    expect(logged.filter((text) => !versionCheck(text))).toEqual([]);
   } finally {
     await browser.close();
     await server.close();

@@ -34,7 +34,7 @@ declare global {
 
 // Byte i of the test pattern; a file written from offset `from` continues it.
 const ENTRY = `
-import { createOpfsCacheFiles } from ${sourceModule("src/update/opfs-cache-files.ts")};
+import { createOpfsCacheFiles } from ${sourceModule("src/platform/opfs-cache-files.ts")};
 const pattern = (i) => (i * 31 + 7) & 255;
 window.files = createOpfsCacheFiles();
 window.writeChunks = async (path, mode, sizes, from = 0) => {

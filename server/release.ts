@@ -1,12 +1,14 @@
-// npm run release -- <package> --version-name X --version-code N
+// npm run release -- [<package>] --version-name X --version-code N
 //   [--notes TEXT] [--app-id ID] [--releases-dir DIR]
-// Publishes a package to the update server's releases directory.
+// Publishes a package to the update server's releases directory; without a package,
+// builds the web app with that version name and build number and publishes that.
 import { parseArgs } from "node:util";
 import { parseVersionCode } from "./release-store";
 import { DEFAULT_APP_ID, publishRelease, ReleaseError } from "./releases";
+import { withWebAppPackage } from "./web-app-release";
 
 const USAGE =
-  "Usage: npm run release -- <package> --version-name X --version-code N" +
+  "Usage: npm run release -- [<package>] --version-name X --version-code N" +
   " [--notes TEXT] [--app-id ID] [--releases-dir DIR]";
 
 class UsageError extends Error {}
@@ -29,7 +31,7 @@ function parseCommandLine(argv: string[]) {
     throw new UsageError((error as Error).message);
   }
   const { values, positionals } = parsed;
-  if (positionals.length !== 1) throw new UsageError("Exactly one package file is needed");
+  if (positionals.length > 1) throw new UsageError("At most one package file can be given");
   if (values["version-name"] === undefined) throw new UsageError("--version-name is needed");
   const codeText = values["version-code"];
   if (codeText === undefined) throw new UsageError("--version-code is needed");
@@ -38,7 +40,7 @@ function parseCommandLine(argv: string[]) {
     throw new UsageError(`--version-code must be a positive whole number, not ${codeText}`);
   }
   return {
-    packagePath: positionals[0],
+    packagePath: positionals[0] as string | undefined,
     versionName: values["version-name"],
     versionCode,
     notes: values.notes ?? "",
@@ -49,7 +51,10 @@ function parseCommandLine(argv: string[]) {
 
 async function main(): Promise<number> {
   try {
-    const published = await publishRelease(parseCommandLine(process.argv.slice(2)));
+    const options = parseCommandLine(process.argv.slice(2));
+    const published = await withWebAppPackage(options, (packagePath) =>
+      publishRelease({ ...options, packagePath }),
+    );
     const r = published.record;
     console.log(
       `Published ${r.appId} ${r.versionName} (version code ${r.versionCode}): ` +

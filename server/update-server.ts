@@ -1,6 +1,6 @@
 // The update server: the version manifest and package downloads under /api, and
-// optionally the built application as static files at /.
-import { relative, resolve, sep } from "node:path";
+// optionally the application at / (the newest published build, see served-build.ts).
+import { resolve } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
@@ -16,6 +16,7 @@ import {
   parseVersionCode,
   readRelease,
 } from "./release-store";
+import { servedBuild } from "./served-build";
 
 export interface UpdateServerOptions {
   /** Directory holding releases/<appId>/<versionCode>/. */
@@ -42,9 +43,6 @@ const PACKAGE_SEND_OPTIONS = {
 
 /** Headers a cross-origin downloader needs to resume and verify. */
 const EXPOSED_HEADERS = ["Content-Range", "Content-Length", "ETag", "Accept-Ranges"];
-
-/** Vite puts content-hashed files under assets/; everything else may change in place. */
-const HASHED_ASSETS_DIR = "assets";
 
 interface AppParams {
   appId: string;
@@ -118,14 +116,6 @@ function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): Fa
   };
 }
 
-function staticCacheControl(staticDir: string, filePath: string): string | null {
-  const rel = relative(staticDir, filePath);
-  if (rel.startsWith("..")) return null; // not a static file (a package download)
-  return rel.startsWith(HASHED_ASSETS_DIR + sep)
-    ? "public, max-age=31536000, immutable"
-    : "no-cache";
-}
-
 export async function buildUpdateServer(options: UpdateServerOptions): Promise<FastifyInstance> {
   const releasesDir = resolve(options.releasesDir);
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
@@ -134,15 +124,9 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, "Not found"));
 
-  await app.register(fastifyStatic, {
-    ...(staticDir === undefined ? { serve: false } : { root: staticDir }),
-    cacheControl: false,
-    index: ["index.html"],
-    setHeaders: (reply, filePath) => {
-      const value = staticDir === undefined ? null : staticCacheControl(staticDir, filePath);
-      if (value !== null) reply.header("cache-control", value);
-    },
-  });
+  // Files are sent by the routes themselves (reply.sendFile).
+  await app.register(fastifyStatic, { serve: false });
+  if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
   await app.register(apiRoutes(releasesDir, allowedOrigins), { prefix: "/api" });
   return app;
 }

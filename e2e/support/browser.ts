@@ -30,7 +30,41 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     if (options.autoGrantCamera ?? true) args.push("--use-fake-ui-for-media-stream");
   }
   args.push(...(options.extraArgs ?? []));
-  return chromium.launch({ executablePath, headless: true, args });
+  return watchContentSecurityPolicy(
+    await chromium.launch({ executablePath, headless: true, args }),
+  );
+}
+
+/**
+ * Every page of every context of the browser reports what the Content-Security-Policy
+ * blocked; closing the browser then fails, so no test passes over a blocked script,
+ * style, image, worker or connection.
+ */
+function watchContentSecurityPolicy(browser: Browser): Browser {
+  const blocked: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser["newContext"]>) => {
+    const context = await newContext(...args);
+    await context.exposeBinding("__vexoCspViolation", (_source, text: string) => {
+      blocked.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { __vexoCspViolation?: (text: string) => void })
+          .__vexoCspViolation;
+        report?.(`${event.effectiveDirective} blocked ${event.blockedURI} at ${event.sourceFile}`);
+      });
+    });
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (...args: Parameters<Browser["close"]>) => {
+    await close(...args);
+    if (blocked.length > 0) {
+      throw new Error(`Content-Security-Policy violations:\n${blocked.join("\n")}`);
+    }
+  };
+  return browser;
 }
 
 /** A phone-shaped context (portrait, touch) at the given origin. */

@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { buildDefines } from "../../build-defines";
 
 export interface TestPage {
   /** Directory holding index.html and its assets, ready to be served. */
@@ -17,7 +18,15 @@ export function sourceModule(pathInRepo: string): string {
   return JSON.stringify(resolve(process.cwd(), pathInRepo));
 }
 
-export async function buildTestPage(entrySource: string): Promise<TestPage> {
+export interface TestPageOptions {
+  /** Build-time constants; the build's own settings when absent. */
+  readonly define?: Record<string, string>;
+}
+
+export async function buildTestPage(
+  entrySource: string,
+  options: TestPageOptions = {},
+): Promise<TestPage> {
   const root = await mkdtemp(join(tmpdir(), "vexo-test-page-"));
   try {
     await writeFile(join(root, "entry.ts"), entrySource);
@@ -30,6 +39,8 @@ export async function buildTestPage(entrySource: string): Promise<TestPage> {
       configFile: false,
       root,
       logLevel: "warn",
+      // The build's settings, for modules that read them (the texts do).
+      define: options.define ?? buildDefines(),
       build: { outDir: join(root, "dist"), emptyOutDir: true, target: "es2022", minify: false },
     });
   } catch (error) {

@@ -1,19 +1,16 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
-import { appChannel } from "../bridge/app-channel";
+import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { ZurCameraScreen } from "../screen/zur-camera-screen";
-import { startupUpdateCheck as defaultStartupUpdateCheck } from "../update/startup-update-check.dom";
 import { type AuthGateOptions, AuthGateState, type HostCaller } from "./auth-gate-state";
 
 export interface AuthGateProps {
-  readonly channel?: HostCaller;
-  readonly startupUpdateCheck?: AuthGateOptions["startupUpdateCheck"];
+  readonly channel: HostCaller;
+  readonly startupUpdateCheck: AuthGateOptions["startupUpdateCheck"];
+  readonly cameraScreen: CameraScreenServices;
 }
 
 /** The first screen: a loading page until the stored language is known, then the camera. */
-export function AuthGate({
-  channel = appChannel,
-  startupUpdateCheck = defaultStartupUpdateCheck,
-}: AuthGateProps) {
+export function AuthGate({ channel, startupUpdateCheck, cameraScreen }: AuthGateProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [gate] = useState(
     () => new AuthGateState({ channel, startupUpdateCheck, redraw: () => redraw(undefined) }),
@@ -36,5 +33,5 @@ export function AuthGate({
       </div>
     );
   }
-  return <ZurCameraScreen />;
+  return <ZurCameraScreen services={cameraScreen} />;
 }

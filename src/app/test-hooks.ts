@@ -1,13 +1,17 @@
 // Operations the browser tests reach from the page; present only in their build.
-import { appChannel } from "../bridge/app-channel";
 import type { MethodArgs } from "../bridge/method-channel";
+import { framePathTiming } from "../platform/frame-path-timing";
+import type { AppLang } from "../strings/app-strings";
 import { testHooksEnabled } from "../strings/build-settings";
-import { setAppLanguage } from "./set-app-language";
+import type { AppServices } from "./app-services";
+import { switchAppLanguage } from "./switch-app-language";
 
 export interface VexoTestHooks {
-  setAppLanguage: typeof setAppLanguage;
+  setAppLanguage: (lang: AppLang) => Promise<void>;
   /** Calls the host channel as the application does. */
   invokeHost: (method: string, args?: MethodArgs | null) => Promise<unknown>;
+  /** Interface-thread time spent on camera frames, for the benchmark. */
+  framePathTiming: typeof framePathTiming;
 }
 
 declare global {
@@ -16,10 +20,12 @@ declare global {
   }
 }
 
-export function installTestHooks(): void {
+export function installTestHooks(services: AppServices): void {
   if (!testHooksEnabled) return;
+  const { channel } = services;
   window.__vexoTest = Object.assign(window.__vexoTest ?? {}, {
-    setAppLanguage,
-    invokeHost: (method: string, args?: MethodArgs | null) => appChannel.invokeMethod(method, args),
+    setAppLanguage: (lang: AppLang) => switchAppLanguage(channel, lang),
+    invokeHost: (method: string, args?: MethodArgs | null) => channel.invokeMethod(method, args),
+    framePathTiming,
   } satisfies VexoTestHooks);
 }

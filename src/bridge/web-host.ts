@@ -1,7 +1,10 @@
 // The browser as the host side of the channel: the language in localStorage, the
-// cache directory in the Origin Private File System, packages handed to the
-// browser's download, addresses opened in a new tab.
+// cache directory in the Origin Private File System, web-app packages installed for
+// the service worker and any other package handed to the browser's download,
+// addresses opened in a new tab.
 import { opfsBaseName, resolveOpfsDirectory, resolveOpfsFile } from "../platform/opfs-paths";
+import { showRestartPrompt } from "../platform/restart-prompt";
+import { installWebAppPackage } from "../platform/web-app-installer";
 import { type BridgeHost, type MethodArgs, MethodNotImplementedError } from "./method-channel";
 import { openableUrl } from "./openable-url";
 
@@ -55,7 +58,10 @@ async function handle(channel: string, method: string, args: MethodArgs | null):
     case "installApk": {
       const path = textArg(method, args, "path");
       const handle = await resolveOpfsFile(path, { create: false });
-      offerDownload(await handle.getFile(), opfsBaseName(path));
+      const file = await handle.getFile();
+      const installed = await installWebAppPackage(file);
+      if (installed === null) offerDownload(file, opfsBaseName(path));
+      else showRestartPrompt(installed);
       return null;
     }
     case "openUrl": {

@@ -19,6 +19,11 @@ export const framePathTiming = {
     this.totalMs += ms;
     this.stepMs[step] += ms;
   },
+  /** A processed picture was painted, taking `ms` of the interface thread. */
+  paintedPicture(ms: number): void {
+    this.add("paint", ms);
+    this.pictures += 1;
+  },
   reset(): void {
     this.totalMs = 0;
     this.stepMs = { copy: 0, process: 0, paint: 0 };

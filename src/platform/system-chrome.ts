@@ -1,6 +1,6 @@
 // Orientation and system bars in the browser. Both requests fail outside an
 // installed app or without a user gesture; the application runs regardless, and
-// full screen is asked for again on the first tap.
+// full screen is asked for on the first tap when the start had no gesture.
 
 type LockableOrientation = ScreenOrientation & {
   lock?: (orientation: "portrait-primary") => Promise<void>;
@@ -24,6 +24,8 @@ export async function hideSystemBars(): Promise<boolean> {
     const root = document.documentElement;
     if (document.fullscreenElement) return true;
     if (typeof root.requestFullscreen !== "function") return false;
+    // Without a gesture the browser refuses, and logs the refusal: wait for one instead.
+    if (navigator.userActivation?.isActive === false) return false;
     await root.requestFullscreen({ navigationUI: "hide" });
     return true;
   } catch {

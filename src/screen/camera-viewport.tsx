@@ -1,11 +1,11 @@
 // The viewport: the camera's raw preview, and over it the processed picture,
 // clipped to the right of the split line in the split view.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { framePathTiming } from "../platform/frame-path-timing";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
-import { ZurMode } from "../processing/zur-mode";
-import { RightHalfClipper } from "./right-half-clipper";
+import type { PaintTiming } from "./camera-screen-services";
+import type { RightHalfClipper } from "./right-half-clipper";
+import { viewportScene } from "./viewport-scene";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
 
 export interface ScreenSize {
@@ -13,18 +13,22 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-export function buildViewport(state: ZurCameraScreenState, size: ScreenSize) {
-  const controller = state.controller;
-  if (controller === null || !controller.isInitialized) {
+export function buildViewport(
+  state: ZurCameraScreenState,
+  size: ScreenSize,
+  paintTiming?: PaintTiming,
+) {
+  const scene = viewportScene(state);
+  if (scene.raw === null) {
     return <div class="zur-viewport" data-testid="viewport" />;
   }
-  const mirrored = controller.description.lensDirection === "front";
-  const image = state.params.mode === ZurMode.original ? null : state.processedImage;
-  const clip = state.splitView ? new RightHalfClipper(state.splitPosition) : null;
+  const image = scene.processed;
   return (
     <div class="zur-viewport" data-testid="viewport">
-      <RawPreview stream={controller.preview as MediaStream | null} mirrored={mirrored} />
-      {image !== null && <ProcessedPicture image={image} size={size} clip={clip} />}
+      <RawPreview stream={scene.raw.preview as MediaStream | null} mirrored={scene.raw.mirrored} />
+      {image !== null && (
+        <ProcessedPicture image={image} size={size} clip={scene.clip} paintTiming={paintTiming} />
+      )}
     </div>
   );
 }
@@ -61,10 +65,12 @@ function ProcessedPicture({
   image,
   size,
   clip,
+  paintTiming,
 }: {
   image: DecodedImage;
   size: ScreenSize;
   clip: RightHalfClipper | null;
+  paintTiming: PaintTiming | undefined;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
@@ -73,7 +79,7 @@ function ProcessedPicture({
     const canvas = canvasRef.current;
     const context = canvas?.getContext("2d");
     if (!canvas || !context) return;
-    const started = framePathTiming.enabled ? performance.now() : 0;
+    const started = paintTiming?.enabled ? performance.now() : 0;
     // Device pixels, so the picture is scaled once, by the painter.
     const width = Math.max(1, Math.round(size.width * ratio));
     const height = Math.max(1, Math.round(size.height * ratio));
@@ -88,10 +94,7 @@ function ProcessedPicture({
     if (!resized && last.painter !== null && !painter.shouldRepaint(last.painter)) return;
     painter.paint(context, width, height);
     painted.current = { painter, width, height };
-    if (framePathTiming.enabled) {
-      framePathTiming.add("paint", performance.now() - started);
-      framePathTiming.pictures += 1;
-    }
+    if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
   });
   let clipPath: string | undefined;
   if (clip) {

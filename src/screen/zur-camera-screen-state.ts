@@ -24,6 +24,8 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
+import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -40,6 +42,10 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   /** Turns the processor's pixels into an image; the browser's decoder when absent. */
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
+  /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
+  readonly settings?: SettingsHandOffDeps;
+  /** Rendering and the gallery for the shutter; without them it only flashes. */
+  readonly snapshots?: SnapshotServices<Image>;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -91,20 +97,24 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #cameraService: CameraService;
   readonly #lifecycle: LifecycleSource;
   readonly #clock: Clock;
+  readonly #snapshots: SnapshotServices<Image> | null;
   #attached = false;
   /** The application is hidden or paused and no resumption has come since. */
   #away = false;
   /** Pending exposure-and-focus locks, cancelled at disposal. */
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
+  readonly #settings: SettingsHandOffDeps | undefined;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
+    this.#snapshots = deps.snapshots ?? null;
     this.processor = new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
+    this.#settings = deps.settings;
   }
 
   /** True between `attach` and `dispose`. */
@@ -359,11 +369,21 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = timer;
   }
 
+  /** The shutter: saves what the viewport shows in the gallery; never rejects. */
+  takeSnapshot(): Promise<void> {
+    return takeSnapshot(this, this.#clock, this.#snapshots);
+  }
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
     this.processor.rebuildLut(this.params);
     this.#redraw();
+  }
+
+  /** Opens the settings sheet over the screen; resolves once it has closed. */
+  openSettings(): Promise<void> {
+    return openSettingsFor(this, this.#settings);
   }
 
   readonly #onLifecycle = (state: LifecycleState): void => {

@@ -1,26 +1,36 @@
 // The camera screen: one ZurCameraScreenState for the screen's whole life, drawn
 // anew at each of its redraw requests, layer by layer from the bottom.
 import "./zur-camera-screen.css";
+import "./hud/hud.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { BrowserCameraService } from "../platform/browser-camera-service";
-import { browserClock } from "../platform/browser-clock";
-import { BrowserLifecycle } from "../platform/browser-lifecycle";
-import { framePathTiming } from "../platform/frame-path-timing";
 import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
+import type { CameraScreenServices } from "./camera-screen-services";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
+import { buildBottomHud } from "./hud/bottom-hud";
+import { useHudShortcuts } from "./hud/hud-keyboard";
+import { HudToast } from "./hud/hud-toast";
+import { buildLegendBar } from "./hud/legend-bar";
+import { buildTopHud } from "./hud/top-hud";
+import { showsLegendBar } from "./hud-presence";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
 import { ZurCameraScreenState } from "./zur-camera-screen-state";
 
-export function ZurCameraScreen() {
+export interface ZurCameraScreenProps {
+  readonly services: CameraScreenServices;
+}
+
+export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   const [state] = useState(
     () =>
       new ZurCameraScreenState({
-        cameraService: new BrowserCameraService(),
-        lifecycle: new BrowserLifecycle(),
-        clock: browserClock,
+        cameraService: services.cameraService,
+        lifecycle: services.lifecycle,
+        clock: services.clock,
+        settings: services.settings,
+        snapshots: services.snapshots,
       }),
   );
   const [, setDrawCount] = useState(0);
@@ -33,6 +43,8 @@ export function ZurCameraScreen() {
         onScaleUpdate: (scale) => void state.onScaleUpdate(scale),
       }),
   );
+
+  useHudShortcuts(state);
 
   useEffect(() => {
     // Redraws within one task are drawn once, in the same frame.
@@ -63,27 +75,19 @@ export function ZurCameraScreen() {
             state.repaintKey.current = element;
           }}
         >
-          {buildViewport(state, size)}
+          {buildViewport(state, size, services.paintTiming)}
         </div>
         {state.splitView && mode !== ZurMode.original && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
         )}
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
-      <div class="zur-slot zur-top-bar">
-        {mode !== ZurMode.original && (
-          <span class="zur-rate" data-testid="fps">
-            {state.fps} FPS
-          </span>
-        )}
-      </div>
-      {state.toastMessage !== null && (
-        <div class="zur-toast" data-testid="toast">
-          {state.toastMessage}
-        </div>
+      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      {state.toastMessage !== null && <HudToast message={state.toastMessage} />}
+      {showsLegendBar(state.showScale, mode) && (
+        <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
-      {state.showScale && mode !== ZurMode.original && <div class="zur-slot zur-legend-bar" />}
-      <div class="zur-slot zur-bottom-panel" />
+      <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
       {buildStatusOverlay(state)}
     </div>
   );
@@ -110,12 +114,11 @@ function useScreenSize(root: { current: HTMLElement | null }): ScreenSize {
   return size;
 }
 
-/** In the browser tests' build, the state and the frame timings are reachable from the page. */
+/** In the browser tests' build, the screen's state is reachable from the page. */
 function exposeForTests(state: ZurCameraScreenState): () => void {
   if (!testHooksEnabled) return () => {};
   window.__vexoTest = Object.assign(window.__vexoTest ?? {}, {
     cameraState: state,
-    framePathTiming,
   });
   return () => {
     if (window.__vexoTest?.cameraState === state) delete window.__vexoTest.cameraState;

@@ -100,6 +100,18 @@ describe("S", () => {
       "Greška pri inicijalizaciji kamere: busy",
     ],
     [
+      "saveError with a refused folder",
+      (s) => s.saveError(new Error(s.galleryAccessRefused)),
+      "Save error: Access to the photo folder was not granted",
+      "Greška pri spremanju: Pristup mapi za fotografije nije odobren",
+    ],
+    [
+      "saveError with a closed share sheet",
+      (s) => s.saveError(new Error(s.photoNotShared)),
+      "Save error: The photo was not shared",
+      "Greška pri spremanju: Fotografija nije podijeljena",
+    ],
+    [
       "saveError",
       (s) => s.saveError(new DOMException("", "NotAllowedError")),
       "Save error: NotAllowedError",

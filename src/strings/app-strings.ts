@@ -103,6 +103,9 @@ export class S {
   get torchTooltip(): string {
     return this.pick("Flashlight", "Bljeskalica");
   }
+  get shutterTooltip(): string {
+    return this.pick("Take photo", "Snimi fotografiju");
+  }
   get scale(): string {
     return this.pick("Scale", "Skala");
   }
@@ -162,6 +165,17 @@ export class S {
       "Photo saved to gallery (VEXO Vuzezi)",
       "Fotografija spremljena u galeriju (VEXO Vuzezi)",
     );
+  }
+  /** Why a photo could not be stored: no folder was chosen or its use was refused. */
+  get galleryAccessRefused(): string {
+    return this.pick(
+      "Access to the photo folder was not granted",
+      "Pristup mapi za fotografije nije odobren",
+    );
+  }
+  /** Why a photo offered for sharing was not kept: the user closed the share sheet. */
+  get photoNotShared(): string {
+    return this.pick("The photo was not shared", "Fotografija nije podijeljena");
   }
   get download(): string {
     return this.pick("Download", "Preuzmi");
@@ -237,6 +251,13 @@ export class S {
   }
   get exitApp(): string {
     return this.pick("Exit app", "Izađi iz aplikacije");
+  }
+  /** Shown where the browser keeps the tab open after the exit. */
+  get appClosed(): string {
+    return this.pick("The app has been closed.", "Aplikacija je zatvorena.");
+  }
+  get startAgain(): string {
+    return this.pick("Start again", "Pokreni ponovo");
   }
   get paypalCopied(): string {
     const link = withoutScheme(donationLink);

@@ -4,7 +4,6 @@ import { mdiUpdate } from "@mdi/js";
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { appLangNotifier, S } from "../strings/app-strings";
-import { appUpdater } from "./app-updater-instance.dom";
 import { type DownloadAndInstall, UpdateDialogState } from "./update-dialog-state";
 import type { UpdateInfo } from "./update-records";
 import "./update-dialog.css";
@@ -130,17 +129,15 @@ export function UpdateDialog({ info, downloadAndInstall, onClosed }: UpdateDialo
 }
 
 export interface OpenUpdateDialogDeps {
-  /** The download to run; the app's updater by default. */
-  downloadAndInstall?: DownloadAndInstall;
+  /** The download to run: the app's updater's. */
+  downloadAndInstall: DownloadAndInstall;
   /** Where the dialog's container goes; the document's body by default. */
   parent?: HTMLElement;
 }
 
 /** Opens the update dialog over the current screen; resolves once it has closed. */
-export function openUpdateDialog(info: UpdateInfo, deps: OpenUpdateDialogDeps = {}): Promise<void> {
-  const downloadAndInstall =
-    deps.downloadAndInstall ??
-    ((offered, onProgress) => appUpdater().downloadAndInstall(offered, onProgress));
+export function openUpdateDialog(info: UpdateInfo, deps: OpenUpdateDialogDeps): Promise<void> {
+  const { downloadAndInstall } = deps;
   const container = document.createElement("div");
   (deps.parent ?? document.body).append(container);
   return new Promise<void>((resolve) => {

@@ -1,6 +1,7 @@
 // A screen state wired to the fake camera, clock and lifecycle, with a decoder that copies
 // the processor's pixels into small closable images the tests can look at.
 import type { ZurFrame } from "../../processing/frame";
+import type { SnapshotServices } from "../snapshot";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
 import { FakeClock } from "./fake-clock";
@@ -61,7 +62,7 @@ export interface Harness {
 
 export function makeScreen(
   specs: readonly FakeCameraSpec[],
-  options: { readonly startMicros?: number } = {},
+  options: { readonly startMicros?: number; readonly snapshots?: SnapshotServices } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
   const clock = new FakeClock(options.startMicros ?? 0);
@@ -73,6 +74,7 @@ export function makeScreen(
     lifecycle,
     clock,
     decode: decoder.decode,
+    snapshots: options.snapshots,
     requestRedraw: () => {
       redraws += 1;
     },

@@ -1,13 +1,14 @@
 // The updater's file layer on the browser's Origin Private File System. "/a/b/f" is
 // the OPFS root's directory "a", its directory "b" and the file "f" in it; missing
 // directories are created when a file is opened for writing.
+
+import type { CacheFiles, CacheFileWriter } from "../update/cache-files";
 import {
   type OpfsOptions,
   opfsPathSegments,
   resolveOpfsDirectory,
   resolveOpfsFile,
-} from "../platform/opfs-paths";
-import type { CacheFiles, CacheFileWriter } from "./cache-files";
+} from "./opfs-paths";
 
 export const OPFS_TEMP_DIR = "/tmp";
 

@@ -1,0 +1,86 @@
+// An automated accessibility audit of every screen a user meets, in both languages:
+// no serious or critical finding.
+import { randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { publishRelease } from "../server/releases";
+import { makeTempDir } from "../server/test-fixtures";
+import { startAppServer } from "./support/app-server";
+import { launchChromium, phoneContext } from "./support/browser";
+import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { tiledFrame } from "./support/camera-pattern";
+
+const FRAME = tiledFrame(320, 240, 2, 1, [
+  { y: 60, u: 128, v: 128 },
+  { y: 190, u: 100, v: 160 },
+]);
+const VIDEO = { width: 320, height: 240, fps: 15, frames: [FRAME] };
+
+/** Serious and critical findings, each with the elements it names. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+    );
+}
+
+async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
+  await page.evaluate((value) => window.__vexoTest?.setAppLanguage?.(value as never), lang);
+  await expect(page.locator("html")).toHaveAttribute("lang", lang);
+}
+
+for (const lang of ["en", "hr"] as const) {
+  test(`the live camera screen with its slider panel and legend open (${lang})`, async () => {
+    const app = await openCameraApp({ video: VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await switchLanguage(page, lang);
+      await page.getByTestId("filters-button").click();
+      await page.getByTestId("scale-button").click();
+      await expect(page.getByTestId("slider-panel")).toBeVisible();
+      await expect(page.getByTestId("legend-bar")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const lang of ["en", "hr"] as const) {
+  test(`the update dialog once its download has ended (${lang})`, async () => {
+    const dir = await makeTempDir("vexo-e2e-audit-");
+    const packagePath = join(dir.path, "upload.apk");
+    await writeFile(packagePath, randomBytes(64 * 1024));
+    const releasesDir = join(dir.path, "releases");
+    await publishRelease({
+      packagePath,
+      versionName: "2.0.0",
+      versionCode: 2,
+      notes: "",
+      releasesDir,
+    });
+    const server = await startAppServer({ releasesDir });
+    const browser = await launchChromium();
+    try {
+      const context = await phoneContext(browser, server.url);
+      await context.addInitScript((stored) => localStorage.setItem("vexo.lang", stored), lang);
+      const page = await context.newPage();
+      await page.goto("/");
+      const dialog = page.locator("dialog[open]");
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator("button").first()).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
+      expect(await seriousFindings(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+      await dir.remove();
+    }
+  });
+}

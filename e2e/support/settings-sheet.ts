@@ -1,0 +1,30 @@
+// Opens the settings sheet the way the settings button does, through the camera
+// screen's state that the test build exposes.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+interface SettingsHooks {
+  __vexoTest?: { cameraState?: { openSettings(): Promise<void> } };
+  __settingsClosed?: boolean;
+}
+
+/** Opens the sheet; `window.__settingsClosed` turns true once openSettings has completed. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await page.waitForFunction(() => !!(window as SettingsHooks).__vexoTest?.cameraState);
+  await page.evaluate(() => {
+    const w = window as SettingsHooks;
+    w.__settingsClosed = false;
+    void w.__vexoTest?.cameraState?.openSettings().then(() => {
+      w.__settingsClosed = true;
+    });
+  });
+  const sheet = page.getByRole("dialog", { name: /^(Settings|Postavke)$/ });
+  await expect(sheet).toBeVisible();
+  // Measured after its rise, the sheet stands where a finger finds it.
+  await sheet.evaluate((dialog) => Promise.all(dialog.getAnimations().map((a) => a.finished)));
+  return sheet;
+}
+
+/** True once the last openSettings has completed. */
+export function settingsClosed(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as SettingsHooks).__settingsClosed === true);
+}

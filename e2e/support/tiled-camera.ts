@@ -1,0 +1,107 @@
+// A camera picture of large flat tiles and what the real processor makes of it under
+// Node, with the points of a cover-fitted picture where a tile's colour is exact.
+import type { DecodedImage } from "../../src/processing/image-decoder";
+import { ZurParams } from "../../src/processing/zur-params";
+import { ZurProcessor } from "../../src/processing/zur-processor";
+import { type Tile, tiledFrame } from "./camera-pattern";
+import type { Y4mFrame, Y4mVideo } from "./y4m";
+
+export const WIDTH = 720;
+export const HEIGHT = 480;
+// Two columns (the portrait screen shows a middle slice of each) by four rows.
+export const COLUMNS = 2;
+export const ROWS = 4;
+export const TILES: Tile[] = [
+  { y: 40, u: 128, v: 128 },
+  { y: 90, u: 100, v: 170 },
+  { y: 130, u: 160, v: 90 },
+  { y: 170, u: 128, v: 128 },
+  { y: 200, u: 90, v: 150 },
+  { y: 60, u: 170, v: 100 },
+  { y: 110, u: 128, v: 200 },
+  { y: 230, u: 110, v: 120 },
+];
+export const FRAME = tiledFrame(WIDTH, HEIGHT, COLUMNS, ROWS, TILES);
+// Identical frames: the temporal average of the processor then changes nothing.
+export const TILED_VIDEO: Y4mVideo = {
+  width: WIDTH,
+  height: HEIGHT,
+  fps: 30,
+  frames: [FRAME, FRAME, FRAME],
+};
+
+export interface Picture {
+  readonly pixels: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the real processor makes of the frame under Node, as packed RGBA bytes. */
+export async function processedUnderNode(frame: Y4mFrame, front: boolean): Promise<Picture> {
+  let out: Picture | null = null;
+  const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
+    out = { pixels: pixels.slice(), width, height };
+    return { width, height };
+  });
+  const params = new ZurParams();
+  processor.rebuildLut(params);
+  const zurFrame = {
+    width: WIDTH,
+    height: HEIGHT,
+    planes: [
+      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
+      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
+      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
+    ],
+  };
+  await processor.processFrame(zurFrame, front, params, 0);
+  await processor.processFrame(zurFrame, front, params, 0);
+  if (!out) throw new Error("the processor gave no picture");
+  return out;
+}
+
+/** A tile's centre as far as a cover-fitted area shows it: in the picture and in the area. */
+export interface TilePoint {
+  readonly tile: number;
+  readonly image: [number, number];
+  readonly area: [number, number];
+}
+
+/**
+ * For each tile, the middle of the part of it that a `width` × `height` area shows when
+ * the picture covers the area (full height, a middle slice of the width).
+ */
+export function tilePoints(picture: Picture, width: number, height: number): TilePoint[] {
+  const scale = height / picture.height;
+  const sliceWidth = width / scale;
+  const sliceLeft = (picture.width - sliceWidth) / 2;
+  const points: TilePoint[] = [];
+  for (let row = 0; row < ROWS; row++) {
+    const iy = Math.floor((row + 0.5) * (picture.height / ROWS));
+    for (let column = 0; column < COLUMNS; column++) {
+      const tileLeft = Math.max(sliceLeft, (column * picture.width) / COLUMNS);
+      const tileRight = Math.min(sliceLeft + sliceWidth, ((column + 1) * picture.width) / COLUMNS);
+      const ix = Math.floor((tileLeft + tileRight) / 2);
+      points.push({
+        tile: row * COLUMNS + column,
+        image: [ix, iy],
+        area: [Math.floor((ix + 0.5 - sliceLeft) * scale), Math.floor((iy + 0.5) * scale)],
+      });
+    }
+  }
+  return points;
+}
+
+export function colourAt(picture: Picture, [x, y]: [number, number]): number[] {
+  const i = 4 * (y * picture.width + x);
+  return Array.from(picture.pixels.subarray(i, i + 4));
+}
+
+/** A tile's colour as the browser shows raw video: BT.601 studio range, RGBA. */
+export function rawColour(tile: Tile): number[] {
+  const y = 1.164 * (tile.y - 16);
+  const u = tile.u - 128;
+  const v = tile.v - 128;
+  const byte = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
+  return [byte(y + 1.596 * v), byte(y - 0.392 * u - 0.813 * v), byte(y + 2.017 * u), 255];
+}

@@ -1,0 +1,110 @@
+// Releases of the web app for browser tests: one build made by the release command per
+// test file, published into a test's own releases directory when the test wants it.
+import { execFile } from "node:child_process";
+import { cp, mkdir, readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
+import { makeTempDir, type TempDir } from "../../server/test-fixtures";
+
+const run = promisify(execFile);
+
+export const APP_ID = "vexo-vision";
+
+export interface BuiltRelease {
+  readonly versionName: string;
+  readonly versionCode: number;
+  /** Releases directory holding only this release, as the release command left it. */
+  readonly releasesDir: string;
+  /** The published package. */
+  readonly packagePath: string;
+  readonly dir: TempDir;
+}
+
+/** Runs `npm run release` without a package: it builds the app and publishes the build. */
+export async function releaseWebApp(
+  versionName: string,
+  versionCode: number,
+  notes: string,
+): Promise<BuiltRelease> {
+  const dir = await makeTempDir("vexo-e2e-web-release-");
+  const releasesDir = join(dir.path, "releases");
+  await run(
+    process.execPath,
+    [
+      join(process.cwd(), "node_modules/tsx/dist/cli.mjs"),
+      "server/release.ts",
+      "--version-name",
+      versionName,
+      "--version-code",
+      String(versionCode),
+      "--notes",
+      notes,
+      "--releases-dir",
+      releasesDir,
+    ],
+    // The browser tests' build reaches its state through test hooks; so does this one.
+    { cwd: process.cwd(), env: { ...process.env, VEXO_TEST_HOOKS: "1" } },
+  );
+  const packagePath = join(
+    releasesDir,
+    APP_ID,
+    String(versionCode),
+    `${APP_ID}-v${versionCode}.apk`,
+  );
+  return { versionName, versionCode, releasesDir, packagePath, dir };
+}
+
+/** Makes `release` visible to a server that reads `releasesDir`, as publishing would. */
+export async function publishInto(release: BuiltRelease, releasesDir: string): Promise<string> {
+  const target = join(releasesDir, APP_ID, String(release.versionCode));
+  const staging = join(releasesDir, APP_ID, `.copy-${release.versionCode}`);
+  await mkdir(join(releasesDir, APP_ID), { recursive: true });
+  // Copied aside and renamed into place, so the server never sees half a release.
+  await cp(join(release.releasesDir, APP_ID, String(release.versionCode)), staging, {
+    recursive: true,
+  });
+  await rename(staging, target);
+  return join(target, `${APP_ID}-v${release.versionCode}.apk`);
+}
+
+export function packageBytes(release: BuiltRelease): Promise<Buffer> {
+  return readFile(release.packagePath);
+}
+
+/** Waits until the page's service worker is active, i.e. its build is installed. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== "activated") {
+      await new Promise<void>((resolve) => {
+        registration.active?.addEventListener("statechange", () => resolve());
+      });
+    }
+  });
+}
+
+/** The build number the page runs. */
+export function runningBuild(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.documentElement.dataset.build);
+}
+
+/**
+ * The build of the worker that serves the page, once the browser has checked the server
+ * for a newer worker script and that check has run its course.
+ */
+export function workerBuild(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update().catch(() => {});
+    while (registration.installing !== null || registration.waiting !== null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const channel = new MessageChannel();
+    const answer = new Promise<number>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data as number);
+    });
+    registration.active?.postMessage("build", [channel.port2]);
+    return answer;
+  });
+}

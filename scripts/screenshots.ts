@@ -1,0 +1,99 @@
+// Makes the README's screenshots: the built app in Chromium with a fake camera playing a
+// synthetic scene, each shot taken through the app's own controls. Run with
+// `npm run screenshots`; the PNGs land in docs/screenshots/.
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { build } from "vite";
+import { buildDefines } from "../build-defines";
+import { startAppServer } from "../e2e/support/app-server";
+import { launchChromium, phoneContext } from "../e2e/support/browser";
+import { chromaSize, writeY4m, type Y4mFrame } from "../e2e/support/y4m";
+
+const OUT = join(process.cwd(), "docs", "screenshots");
+const WIDTH = 480;
+const HEIGHT = 640;
+
+/** A soft scene: a lit background, a bright disc and two warm blobs that drift a little. */
+function sceneFrame(t: number): Y4mFrame {
+  const y = new Uint8Array(WIDTH * HEIGHT);
+  const cw = WIDTH >> 1;
+  const u = new Uint8Array(chromaSize(WIDTH, HEIGHT)).fill(128);
+  const v = new Uint8Array(chromaSize(WIDTH, HEIGHT)).fill(128);
+  const blobs = [
+    { x: 0.5 + 0.03 * Math.sin(t), y: 0.42, r: 0.22, level: 200, warm: 30 },
+    { x: 0.28, y: 0.7 + 0.02 * Math.cos(t), r: 0.14, level: 150, warm: 45 },
+    { x: 0.74, y: 0.74, r: 0.1, level: 235, warm: -20 },
+  ];
+  for (let py = 0; py < HEIGHT; py++) {
+    for (let px = 0; px < WIDTH; px++) {
+      const nx = px / WIDTH;
+      const ny = py / HEIGHT;
+      let value = 30 + 50 * ny;
+      let warmth = 0;
+      for (const blob of blobs) {
+        const d = Math.hypot(nx - blob.x, (ny - blob.y) * (HEIGHT / WIDTH)) / blob.r;
+        const weight = Math.exp(-d * d * 1.6);
+        value += (blob.level - value) * weight;
+        warmth += blob.warm * weight;
+      }
+      y[py * WIDTH + px] = Math.max(0, Math.min(255, Math.round(value)));
+      if (px % 2 === 0 && py % 2 === 0) {
+        const c = (py >> 1) * cw + (px >> 1);
+        v[c] = Math.max(0, Math.min(255, Math.round(128 + warmth)));
+        u[c] = Math.max(0, Math.min(255, Math.round(128 - warmth / 2)));
+      }
+    }
+  }
+  return { y, u, v };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(OUT, `${name}.png`), scale: "css" });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  await build({ logLevel: "warn", define: buildDefines() });
+  await mkdir(OUT, { recursive: true });
+  const dir = await mkdtemp(join(tmpdir(), "vexo-shots-"));
+  const y4m = join(dir, "scene.y4m");
+  await writeY4m(y4m, {
+    width: WIDTH,
+    height: HEIGHT,
+    fps: 15,
+    frames: Array.from({ length: 30 }, (_, i) => sceneFrame((i / 30) * 2 * Math.PI)),
+  });
+  const server = await startAppServer();
+  const browser = await launchChromium({ y4m });
+  try {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByTestId("shutter-button").waitFor();
+    await shot(page, "live");
+    const modes = ["zurSpectrum", "vexoClassic", "isoContour", "bioThermal", "microFlux"];
+    for (const mode of modes) {
+      await page.getByTestId(`mode-${mode}`).click();
+      await shot(page, `mode-${mode}`);
+    }
+    await page.getByTestId("mode-vexoBiofield").click();
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("scale-button").click();
+    await shot(page, "controls");
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("split-button").click();
+    await shot(page, "split");
+    await page.getByTestId("split-button").click();
+    await page.getByTestId("settings-button").click();
+    await shot(page, "settings");
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

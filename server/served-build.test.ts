@@ -1,0 +1,107 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { strToU8, unzipSync, zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeWebAppPackage } from "../src/sw/web-app-package";
+import { publishRelease } from "./releases";
+import { makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { buildUpdateServer } from "./update-server";
+
+let tmp: TempDir;
+let releasesDir: string;
+let app: FastifyInstance;
+let base: string;
+
+async function publishBuild(build: number, bytes?: Uint8Array): Promise<string> {
+  const packagePath = join(tmp.path, `upload-${build}.zip`);
+  const files = [
+    { path: "index.html", bytes: strToU8(`<title>build ${build}</title>`) },
+    { path: `assets/index-${build}.js`, bytes: strToU8(`console.log(${build})`) },
+  ];
+  const meta = { appId: "vexo-vision", versionName: `${build}.0.0`, buildNumber: build };
+  await writeFile(packagePath, bytes ?? (await makeWebAppPackage(meta, files)));
+  const published = await publishRelease({
+    packagePath,
+    versionName: `${build}.0.0`,
+    versionCode: build,
+    releasesDir,
+  });
+  return published.packagePath;
+}
+
+async function page(path = "/"): Promise<{ status: number; text: string; cache: string | null }> {
+  const res = await fetch(base + path);
+  return { status: res.status, text: await res.text(), cache: res.headers.get("cache-control") };
+}
+
+beforeEach(async () => {
+  tmp = await makeTempDir();
+  releasesDir = join(tmp.path, "releases");
+  const staticDir = join(tmp.path, "dist");
+  await mkdir(join(staticDir, "assets"), { recursive: true });
+  await writeFile(join(staticDir, "index.html"), "<title>local build</title>");
+  await writeFile(join(staticDir, "assets", "index-local.js"), "console.log(0)");
+  app = await buildUpdateServer({ releasesDir, staticDir });
+  base = await app.listen({ host: "127.0.0.1", port: 0 });
+});
+
+afterEach(async () => {
+  await app?.close();
+  await tmp?.remove();
+});
+
+describe("the build served at /", () => {
+  it("is the local build until a web-app build is published, then the newest one", async () => {
+    expect((await page()).text).toBe("<title>local build</title>");
+    await publishBuild(2);
+    expect(await page()).toEqual({
+      status: 200,
+      text: "<title>build 2</title>",
+      cache: "no-cache",
+    });
+    expect(await page("/assets/index-2.js")).toEqual({
+      status: 200,
+      text: "console.log(2)",
+      cache: "public, max-age=31536000, immutable",
+    });
+    // Files of another build are not mixed in.
+    expect((await page("/assets/index-local.js")).status).toBe(404);
+    await publishBuild(3);
+    expect((await page("/index.html")).text).toBe("<title>build 3</title>");
+    // The update API is still the API.
+    expect((await (await fetch(`${base}/api/apps/vexo-vision/version`)).json()).versionCode).toBe(
+      3,
+    );
+  });
+
+  it("falls back to the local build when the newest release is no web-app build", async () => {
+    await publishBuild(2);
+    const apk = await writePackage(tmp.path, 1000, "android.apk");
+    await publishRelease({ packagePath: apk.path, versionName: "3", versionCode: 3, releasesDir });
+    expect((await page()).text).toBe("<title>local build</title>");
+  });
+
+  it("never serves a package changed after it was published", async () => {
+    const served = await publishBuild(2);
+    const other = await makeWebAppPackage(
+      { appId: "vexo-vision", versionName: "2.0.0", buildNumber: 2 },
+      [{ path: "index.html", bytes: strToU8("<title>changed</title>") }],
+    );
+    await writeFile(served, other);
+    expect((await page()).text).toBe("<title>local build</title>");
+  });
+
+  it("never serves a published package whose archive does not match its index", async () => {
+    const good = await makeWebAppPackage(
+      { appId: "vexo-vision", versionName: "2.0.0", buildNumber: 2 },
+      [{ path: "index.html", bytes: strToU8("<title>build 2</title>") }],
+    );
+    // The same index with other page bytes: the archive no longer matches its index.
+    const entries = unzipSync(good);
+    entries["index.html"] = strToU8("<title>build X</title>");
+    const bytes = zipSync(entries);
+    await publishBuild(2, bytes);
+    expect((await page()).text).toBe("<title>local build</title>");
+  });
+});

@@ -1,0 +1,96 @@
+// What the server serves at /: the newest published release when it is a build of the
+// web app, else the local build (dist/). A release's package is checked against its
+// record's digest and its own build index, then unpacked once into a working directory
+// of this server, so a new visitor gets the newest build and an installed copy learns of
+// it through the update check.
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import type { FastifyPluginAsync } from "fastify";
+import { MAX_UNPACKED_BYTES, readWebAppPackage } from "../src/sw/web-app-package";
+import { newestRelease, type StoredRelease } from "./release-store";
+import { DEFAULT_APP_ID } from "./releases";
+
+export interface ServedBuildOptions {
+  readonly releasesDir: string;
+  /** The local build, served while no web-app build is published. */
+  readonly staticDir: string;
+  readonly appId?: string;
+}
+
+/** Vite puts content-hashed files under assets/; everything else may change in place. */
+const HASHED_ASSETS_PREFIX = "assets/";
+
+const SEND_OPTIONS = {
+  cacheControl: false,
+  dotfiles: "deny" as const,
+  index: false as const,
+};
+
+/** Unpacks a release's build into a new directory under `workDir`; null when it is none. */
+async function unpackRelease(release: StoredRelease, workDir: string): Promise<string | null> {
+  const packagePath = join(release.dir, release.record.fileName);
+  if ((await stat(packagePath)).size > MAX_UNPACKED_BYTES + 16 * 1024 * 1024) return null;
+  const bytes = await readFile(packagePath);
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  if (digest !== release.record.sha256) return null;
+  const pkg = await readWebAppPackage(new Uint8Array(bytes));
+  if (pkg === null) return null;
+  const name = `${release.record.versionCode}-${release.record.sha256.slice(0, 16)}`;
+  const staging = join(workDir, `${name}.partial`);
+  const target = join(workDir, name);
+  await rm(staging, { recursive: true, force: true });
+  for (const file of pkg.files) {
+    // Paths were checked to be plain relative names by readWebAppPackage.
+    const path = join(staging, file.path);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, file.bytes);
+  }
+  await rename(staging, target);
+  return target;
+}
+
+export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
+  const staticDir = resolve(options.staticDir);
+  const releasesDir = resolve(options.releasesDir);
+  const appId = options.appId ?? DEFAULT_APP_ID;
+
+  return async (app) => {
+    const workDir = await mkdtemp(join(tmpdir(), "vexo-served-build-"));
+    app.addHook("onClose", async () => rm(workDir, { recursive: true, force: true }));
+    // By release and digest: each published package is checked and unpacked once.
+    const unpacked = new Map<string, Promise<string | null>>();
+
+    async function currentRoot(): Promise<string> {
+      let release: StoredRelease | null | undefined;
+      try {
+        release = await newestRelease(releasesDir, appId);
+      } catch {
+        return staticDir;
+      }
+      if (!release) return staticDir;
+      const key = `${release.record.versionCode}-${release.record.sha256}`;
+      let root = unpacked.get(key);
+      if (root === undefined) {
+        const found = release;
+        root = unpackRelease(found, workDir).catch((error: unknown) => {
+          app.log.warn({ err: error }, `release ${found.record.versionCode} is not servable`);
+          return null;
+        });
+        unpacked.set(key, root);
+      }
+      return (await root) ?? staticDir;
+    }
+
+    app.get("/*", async (request, reply) => {
+      const wanted = (request.params as { "*": string })["*"];
+      const path = wanted === "" ? "index.html" : wanted;
+      reply.header(
+        "cache-control",
+        path.startsWith(HASHED_ASSETS_PREFIX) ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+      return reply.sendFile(path, await currentRoot(), SEND_OPTIONS);
+    });
+  };
+}

@@ -1,0 +1,86 @@
+// The composition root's one set of browser services: built once by the entry point and
+// handed down to the views, which never construct one themselves.
+import { MethodChannel, updaterChannelName } from "../bridge/method-channel";
+import { createWebHost } from "../bridge/web-host";
+import { BrowserCameraService } from "../platform/browser-camera-service";
+import { writeClipboardText } from "../platform/browser-clipboard";
+import { browserClock } from "../platform/browser-clock";
+import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
+import { BrowserLifecycle } from "../platform/browser-lifecycle";
+import { closeBrowserWindow } from "../platform/browser-window-close";
+import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { framePathTiming } from "../platform/frame-path-timing";
+import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
+import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
+import type { CameraScreenServices } from "../screen/camera-screen-services";
+import { openPaypalDonation } from "../settings/paypal-donation";
+import { openSettingsSheet } from "../settings/settings-sheet";
+import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import type { AppUpdater, UpdateInfo } from "../update/app-updater";
+import { browserAppVersion } from "../update/browser-app-version";
+import { openUpdateDialog } from "../update/update-dialog";
+import { AppRun, exitApplication } from "./app-run";
+import { switchAppLanguage } from "./switch-app-language";
+
+export interface AppServices {
+  /** The one host channel. */
+  readonly channel: MethodChannel;
+  readonly updater: AppUpdater;
+  /** Shows the update dialog for an offered build; resolves once it has closed. */
+  readonly openUpdateDialog: (info: UpdateInfo) => Promise<void>;
+  /** Running, or ended by the user in a tab the browser kept open. */
+  readonly appRun: AppRun;
+  /** What the camera screen is built with. */
+  readonly cameraScreen: CameraScreenServices;
+}
+
+/** The update server's base: the configured one, else this page's own origin. */
+function updateServerBase(): string {
+  return configuredUpdateServerBase !== "" ? configuredUpdateServerBase : location.origin;
+}
+
+export function createBrowserServices(): AppServices {
+  const channel = new MethodChannel(updaterChannelName, createWebHost());
+  const updater = new TabExclusiveUpdater({
+    serverBase: updateServerBase(),
+    fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
+    files: createOpfsCacheFiles(),
+    channel,
+    appVersion: browserAppVersion,
+  });
+  const appRun = new AppRun();
+  const showUpdateDialog = (info: UpdateInfo) =>
+    openUpdateDialog(info, {
+      downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
+    });
+  return {
+    channel,
+    updater,
+    openUpdateDialog: showUpdateDialog,
+    appRun,
+    cameraScreen: {
+      cameraService: new BrowserCameraService(),
+      lifecycle: new BrowserLifecycle(),
+      clock: browserClock,
+      paintTiming: framePathTiming,
+      settings: {
+        openSettingsSheet: (request) =>
+          openSettingsSheet(request, {
+            checkForUpdateDetailed: () => updater.checkForUpdateDetailed(),
+            setAppLanguage: (lang) => switchAppLanguage(channel, lang),
+            openDonation: (amountEur) => openPaypalDonation(channel, { amountEur }),
+            copyText: writeClipboardText,
+            timers: browserClock,
+            donationLink,
+          }),
+        openUpdateDialog: showUpdateDialog,
+        exitApplication: () => exitApplication(closeBrowserWindow, appRun),
+      },
+      snapshots: {
+        gallery: createBrowserGalleryWriter(),
+        captureRenderer: new CanvasCaptureRenderer(),
+        epochMicros: () => Date.now() * 1000,
+      },
+    },
+  };
+}

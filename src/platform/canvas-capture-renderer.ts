@@ -1,0 +1,92 @@
+// Snapshots composed on an offscreen canvas from what the viewport shows, not taken from
+// the screen: black, the raw preview (cover fit, mirrored for a front camera), then the
+// processed picture (cover fit, clipped in the split view). Nothing that floats over the
+// viewport can end up in the image.
+import type { DecodedImage } from "../processing/image-decoder";
+import { coverSourceRect, ZurImagePainter } from "../processing/zur-image-painter";
+import type { CapturedImage, CaptureRegion, CaptureRenderer } from "../screen/snapshot";
+import type { ViewportScene } from "../screen/viewport-scene";
+
+export class CanvasCaptureRenderer implements CaptureRenderer {
+  /** The view marks the region with its element; one out of the page or of no size is not on screen. */
+  find(key: { readonly current: unknown }): CaptureRegion | null {
+    const element = key.current;
+    if (!(element instanceof HTMLElement) || !element.isConnected) return null;
+    const { width, height } = element.getBoundingClientRect();
+    if (!(width > 0 && height > 0)) return null;
+    return { render: async (scene, ratio) => renderRegion(element, scene, ratio) };
+  }
+}
+
+function renderRegion(
+  element: HTMLElement,
+  scene: ViewportScene<DecodedImage>,
+  pixelRatio: number,
+): CapturedImage {
+  const { width, height } = element.getBoundingClientRect();
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(width * pixelRatio)),
+    Math.max(1, Math.round(height * pixelRatio)),
+  );
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("This browser cannot draw the photo");
+  const w = canvas.width;
+  const h = canvas.height;
+  context.fillStyle = "#000";
+  context.fillRect(0, 0, w, h);
+  if (scene.raw !== null) {
+    // The preview element of the region: the very frame the screen shows.
+    const video = element.querySelector("video");
+    if (video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      drawCovered(context, video, video.videoWidth, video.videoHeight, w, h, scene.raw.mirrored);
+    }
+  }
+  if (scene.processed !== null) {
+    context.save();
+    if (scene.clip !== null) {
+      const rect = scene.clip.getClip(w, h);
+      context.beginPath();
+      context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+      context.clip();
+    }
+    // The browser's decoder makes ImageBitmaps, which the canvas draws.
+    new ZurImagePainter(scene.processed as ImageBitmap).paint(context, w, h);
+    context.restore();
+  }
+  return {
+    width: w,
+    height: h,
+    encodePng: async () => {
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
+    },
+    release: () => {
+      // Frees the canvas's pixels now rather than at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+/** `source` scaled uniformly to cover the w × h canvas, centred, optionally mirrored. */
+function drawCovered(
+  context: OffscreenCanvasRenderingContext2D,
+  source: CanvasImageSource,
+  sourceWidth: number,
+  sourceHeight: number,
+  w: number,
+  h: number,
+  mirrored: boolean,
+): void {
+  if (!(sourceWidth > 0 && sourceHeight > 0)) return;
+  const { sx, sy, sw, sh } = coverSourceRect(sourceWidth, sourceHeight, w, h);
+  context.save();
+  if (mirrored) {
+    context.translate(w, 0);
+    context.scale(-1, 1);
+  }
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = "medium";
+  context.drawImage(source, sx, sy, sw, sh, 0, 0, w, h);
+  context.restore();
+}

@@ -1,0 +1,221 @@
+// Installs a verified web-app package into the cache the service worker serves from.
+// Each build gets a fresh cache; the registry is switched to it only once every file
+// is in place, so a failure part-way (a damaged archive, a full disk, a closed tab)
+// leaves the running build served as before and at most an unnamed cache, which the
+// next start removes. Builds that no page runs any more are removed after a switch.
+import { sha256 } from "hash-wasm";
+import {
+  BUILD_CACHE_PREFIX,
+  type BuildRegistry,
+  buildFileRequest,
+  INSTALL_LOCK,
+  type InstalledBuild,
+  newBuildCacheName,
+  readRegistry,
+  runningLockName,
+  withLock,
+  writeRegistry,
+} from "../sw/build-registry";
+import {
+  contentTypeOf,
+  MAX_UNPACKED_BYTES,
+  readWebAppPackage,
+  type WebAppPackage,
+  WebAppPackageError,
+} from "../sw/web-app-package";
+import { APP_ID } from "../update/app-updater";
+import { webAppHostTexts } from "./web-app-host-texts";
+
+export interface WebAppInstallerDeps {
+  readonly caches: CacheStorage;
+  /** Absent where the browser has no Web Locks: then nothing is held or waited for. */
+  readonly locks: LockManager | undefined;
+  /** The site's origin, under which the build's files are stored. */
+  readonly origin: string;
+}
+
+export function browserInstallerDeps(): WebAppInstallerDeps {
+  return {
+    caches: globalThis.caches,
+    locks: (navigator as Navigator & { locks?: LockManager }).locks,
+    origin: location.origin,
+  };
+}
+
+/** A build that was installed and waits for a restart to run. */
+export interface InstalledWebApp {
+  readonly versionName: string;
+  readonly buildNumber: number;
+}
+
+/**
+ * An installation that failed with a text for the user; nothing of it is served. Named
+ * like the updater's own failures, so the update dialog shows just the message.
+ */
+export class WebAppInstallError extends Error {
+  override readonly name = "Exception";
+}
+
+/** No web-app package is larger than the build it unpacks to (plus the archive's overhead). */
+const MAX_PACKAGE_BYTES = MAX_UNPACKED_BYTES + 16 * 1024 * 1024;
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { name?: unknown }).name === "QuotaExceededError"
+  );
+}
+
+function userFacing(error: unknown): WebAppInstallError {
+  const texts = webAppHostTexts();
+  if (error instanceof WebAppInstallError) return error;
+  if (error instanceof WebAppPackageError) {
+    const text =
+      error.fault === "corrupt"
+        ? texts.packageCorrupt
+        : error.fault === "incomplete"
+          ? texts.packageIncomplete
+          : texts.packageInvalid;
+    return new WebAppInstallError(text, { cause: error });
+  }
+  if (isQuotaError(error)) return new WebAppInstallError(texts.storageFull, { cause: error });
+  const detail = error instanceof Error ? error.message : String(error);
+  return new WebAppInstallError(texts.installFailed(detail), { cause: error });
+}
+
+function randomSuffix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+async function writeBuildCache(
+  deps: WebAppInstallerDeps,
+  pkg: WebAppPackage,
+  cacheName: string,
+): Promise<void> {
+  const cache = await deps.caches.open(cacheName);
+  for (const file of pkg.files) {
+    const response = new Response(file.bytes as Uint8Array<ArrayBuffer>, {
+      headers: {
+        "content-type": contentTypeOf(file.path),
+        "content-length": String(file.bytes.byteLength),
+      },
+    });
+    await cache.put(buildFileRequest(deps.origin, file.path), response);
+  }
+  // Read back what the cache holds: only a build found whole and unchanged is switched to.
+  for (const file of pkg.index.files) {
+    const stored = await cache.match(buildFileRequest(deps.origin, file.path));
+    const bytes = stored === undefined ? null : new Uint8Array(await stored.arrayBuffer());
+    if (bytes === null || bytes.byteLength !== file.size || (await sha256(bytes)) !== file.sha256) {
+      throw new WebAppInstallError(webAppHostTexts().installFailed(`${file.path} was not stored`));
+    }
+  }
+}
+
+function sameBuild(installed: InstalledBuild | undefined, pkg: WebAppPackage): boolean {
+  return (
+    installed !== undefined &&
+    installed.buildNumber === pkg.index.buildNumber &&
+    installed.indexSha256 === pkg.indexSha256
+  );
+}
+
+/**
+ * Installs the build in `file` and makes it the one new page loads get. Answers null
+ * when the file is not a web-app package (the caller hands them over otherwise);
+ * fails with a WebAppInstallError, leaving the served build as it was, when it is
+ * one that cannot be installed.
+ */
+export async function installWebAppPackage(
+  file: Blob,
+  deps: WebAppInstallerDeps = browserInstallerDeps(),
+): Promise<InstalledWebApp | null> {
+  // Larger files (an Android package, say) are not read into memory to find out.
+  if (file.size > MAX_PACKAGE_BYTES) return null;
+  let pkg: WebAppPackage | null;
+  try {
+    pkg = await readWebAppPackage(new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    throw userFacing(error);
+  }
+  if (pkg === null) return null;
+  if (pkg.index.appId !== APP_ID) {
+    throw userFacing(new WebAppPackageError("invalid", `A build of ${pkg.index.appId}`));
+  }
+  const result = { versionName: pkg.index.versionName, buildNumber: pkg.index.buildNumber };
+  const ready = pkg;
+  await withLock(deps.locks, INSTALL_LOCK, async () => {
+    const registry = await readRegistry(deps.caches, deps.origin);
+    // Another tab installed this very build a moment ago: it is in place already.
+    if (sameBuild(registry?.active, ready)) return;
+    const cacheName = newBuildCacheName(ready.index.buildNumber, randomSuffix());
+    try {
+      await writeBuildCache(deps, ready, cacheName);
+      const installed: InstalledBuild = {
+        buildNumber: ready.index.buildNumber,
+        versionName: ready.index.versionName,
+        cacheName,
+        indexSha256: ready.indexSha256,
+      };
+      const older = registry === null ? [] : [registry.active, ...registry.retained];
+      const next: BuildRegistry = {
+        active: installed,
+        retained: older.filter((b) => b.cacheName !== cacheName),
+      };
+      await writeRegistry(deps.caches, deps.origin, next);
+    } catch (error) {
+      await deps.caches.delete(cacheName).catch(() => {});
+      throw userFacing(error);
+    }
+    await dropUnusedBuilds(deps).catch(() => {});
+  });
+  return result;
+}
+
+/** True when some page of this origin still runs `buildNumber`. */
+async function isBuildRunning(locks: LockManager | undefined, buildNumber: number) {
+  if (locks === undefined) return true;
+  return locks.request(
+    runningLockName(buildNumber),
+    { mode: "exclusive", ifAvailable: true },
+    (lock) => lock === null,
+  );
+}
+
+/**
+ * Forgets retained builds that no page runs and deletes every build cache the
+ * registry does not name (leftovers of an installation that did not finish).
+ * The caller holds INSTALL_LOCK.
+ */
+async function dropUnusedBuilds(deps: WebAppInstallerDeps): Promise<void> {
+  const registry = await readRegistry(deps.caches, deps.origin);
+  const retained: InstalledBuild[] = [];
+  for (const build of registry?.retained ?? []) {
+    if (build.buildNumber === registry?.active.buildNumber) continue;
+    if (await isBuildRunning(deps.locks, build.buildNumber)) retained.push(build);
+  }
+  if (registry !== null && retained.length !== registry.retained.length) {
+    await writeRegistry(deps.caches, deps.origin, { active: registry.active, retained });
+  }
+  // With no registry yet, every build cache is a leftover of an unfinished install.
+  const keep = new Set(retained.map((b) => b.cacheName));
+  if (registry !== null) keep.add(registry.active.cacheName);
+  for (const name of await deps.caches.keys()) {
+    if (name.startsWith(BUILD_CACHE_PREFIX) && !keep.has(name)) await deps.caches.delete(name);
+  }
+}
+
+/**
+ * The start-up clean-up: removes what an interrupted installation left and the builds
+ * no page runs. Skipped while another tab installs (it cleans up after itself).
+ */
+export async function cleanUpInstalledBuilds(
+  deps: WebAppInstallerDeps = browserInstallerDeps(),
+): Promise<void> {
+  if (deps.locks === undefined) return;
+  await deps.locks.request(INSTALL_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock !== null) await dropUnusedBuilds(deps);
+  });
+}

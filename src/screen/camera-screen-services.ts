@@ -1,0 +1,22 @@
+// What the camera screen needs from its platform, handed down by the composition root.
+import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { SettingsHandOffDeps } from "./settings-hand-off";
+import type { SnapshotServices } from "./snapshot";
+
+/** Where the view reports the time it spends painting processed pictures. */
+export interface PaintTiming {
+  /** False outside the benchmark's build: nothing is measured then. */
+  readonly enabled: boolean;
+  paintedPicture(ms: number): void;
+}
+
+export interface CameraScreenServices {
+  readonly cameraService: CameraService;
+  readonly lifecycle: LifecycleSource;
+  readonly clock: Clock;
+  readonly paintTiming?: PaintTiming;
+  /** The settings sheet and what its requests need. */
+  readonly settings?: SettingsHandOffDeps;
+  /** What the shutter renders and saves with. */
+  readonly snapshots?: SnapshotServices;
+}

@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ZurMode } from "../processing/zur-mode";
+import { AppLang, appLangNotifier } from "../strings/app-strings";
+import { snapshotName } from "./snapshot";
+import { FakeGallery, fakeSnapshots } from "./test-support/fake-snapshot";
+import { BACK, FRONT, lumaFrame, makeScreen, settle } from "./test-support/screen-harness";
+
+afterEach(() => {
+  appLangNotifier.value = AppLang.en;
+});
+
+/** A running screen with a processed picture, its capture region on screen. */
+async function shooting(options: { gallery?: FakeGallery; specs?: (typeof BACK)[] } = {}) {
+  const snapshots = fakeSnapshots(options.gallery);
+  const h = makeScreen(options.specs ?? [BACK], { snapshots });
+  await h.state.attach();
+  await settle();
+  await h.camera.latest.deliver(lumaFrame(8, 6));
+  h.state.repaintKey.current = {};
+  return { ...h, gallery: snapshots.gallery, renderer: snapshots.captureRenderer };
+}
+
+const SAVED = "Photo saved to gallery (VEXO Vuzezi)";
+
+describe("takeSnapshot", () => {
+  it("renders the region at twice its size, stores the PNG in the album and says so", async () => {
+    const h = await shooting();
+    await h.state.takeSnapshot();
+    expect(h.renderer.rendered).toHaveLength(1);
+    expect(h.renderer.rendered[0].pixelRatio).toBe(2);
+    expect([h.renderer.images[0].width, h.renderer.images[0].height]).toEqual([78, 168]);
+    expect(h.renderer.images[0].released).toBe(1);
+    expect(h.gallery.calls).toEqual(["hasAccess", "putImage VEXO Vuzezi/zur_1700000000123.png"]);
+    expect(Array.from(h.gallery.stored[0].bytes)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(h.state.toastMessage).toBe(SAVED);
+  });
+
+  it("renders what the viewport shows: the picture, clipped in the split view, mirrored raw for a front camera", async () => {
+    const h = await shooting({ specs: [FRONT] });
+    h.state.splitView = true;
+    h.state.splitPosition = 0.3;
+    await h.state.takeSnapshot();
+    const { scene } = h.renderer.rendered[0];
+    expect(scene.raw).toEqual({ preview: h.camera.latest.preview, mirrored: true });
+    expect(scene.processed).toBe(h.state.processedImage);
+    expect(scene.clip?.splitPosition).toBe(0.3);
+
+    h.state.updateParams((params) => {
+      params.mode = ZurMode.original;
+    });
+    await h.state.takeSnapshot();
+    expect(h.renderer.rendered[1].scene).toMatchObject({ processed: null, clip: null });
+
+    await h.state.disposeController();
+    await h.state.takeSnapshot();
+    expect(h.renderer.rendered[2].scene).toEqual({ raw: null, processed: null, clip: null });
+    expect(h.gallery.stored).toHaveLength(3);
+  });
+
+  it("flashes for 90 ms whatever the snapshot does, each snapshot clearing the flag", async () => {
+    const h = await shooting();
+    h.renderer.failRender = new Error("no canvas");
+    const before = h.redraws();
+    const first = h.state.takeSnapshot();
+    expect(h.state.capturing).toBe(true);
+    expect(h.redraws()).toBe(before + 1);
+    await first;
+    expect(h.state.capturing).toBe(true);
+    h.clock.advance(50);
+    void h.state.takeSnapshot();
+    h.clock.advance(39.999);
+    expect(h.state.capturing).toBe(true);
+    h.clock.advance(0.001);
+    expect(h.state.capturing).toBe(false);
+    h.state.capturing = true;
+    h.clock.advance(50);
+    expect(h.state.capturing).toBe(false);
+  });
+
+  it.each([
+    ["granted on request", "grant" as const, [SAVED, 1]],
+    ["refused on request", "refuse" as const, ["Save error: access refused", 0]],
+    ["request failing", { fail: new Error("picker gone") }, ["Save error: access refused", 0]],
+  ])(
+    "without access asks for it and stores only when given (%s)",
+    async (_what, onRequest, [toast, stored]) => {
+      const gallery = new FakeGallery(false);
+      gallery.onRequest = onRequest;
+      const h = await shooting({ gallery });
+      await h.state.takeSnapshot();
+      expect(gallery.calls).toEqual([
+        "hasAccess",
+        "requestAccess",
+        "putImage VEXO Vuzezi/zur_1700000000123.png",
+      ]);
+      expect(h.state.toastMessage).toBe(toast);
+      expect(gallery.stored).toHaveLength(stored as number);
+    },
+  );
+
+  it.each<[string, (h: Awaited<ReturnType<typeof shooting>>) => void]>([
+    [
+      "the region is not on screen",
+      (h) => {
+        h.state.repaintKey.current = null;
+      },
+    ],
+    [
+      "encoding gives no bytes",
+      (h) => {
+        h.renderer.png = null;
+      },
+    ],
+    [
+      "encoding gives an empty file",
+      (h) => {
+        h.renderer.png = new Uint8Array(0);
+      },
+    ],
+  ])("ends silently when %s", async (_what, arrange) => {
+    const h = await shooting();
+    arrange(h);
+    await h.state.takeSnapshot();
+    expect(h.gallery.calls).toEqual([]);
+    expect(h.state.toastMessage).toBeNull();
+    expect(h.renderer.images.every((image) => image.released === 1)).toBe(true);
+    expect(h.state.capturing).toBe(true);
+    h.clock.advance(90);
+    expect(h.state.capturing).toBe(false);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof shooting>>) => void]>([
+    [
+      "rendering fails",
+      (h) => {
+        h.renderer.failRender = new Error("canvas lost");
+      },
+    ],
+    [
+      "encoding fails",
+      (h) => {
+        h.renderer.png = { fail: new Error("canvas lost") };
+      },
+    ],
+    [
+      "asking about access fails",
+      (h) => {
+        h.gallery.failHasAccess = new Error("canvas lost");
+      },
+    ],
+    [
+      "storing fails",
+      (h) => {
+        h.gallery.failPut = new DOMException("canvas lost", "QuotaExceededError");
+      },
+    ],
+  ])("shows the save error with the error's text when %s", async (_what, arrange) => {
+    const h = await shooting();
+    arrange(h);
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe("Save error: canvas lost");
+    expect(h.gallery.stored).toEqual([]);
+    expect(h.renderer.images.every((image) => image.released === 1)).toBe(true);
+  });
+
+  it("speaks the language of the moment it ends", async () => {
+    const h = await shooting();
+    h.gallery.failPut = new Error("disk full");
+    const shot = h.state.takeSnapshot();
+    appLangNotifier.value = AppLang.hr;
+    await shot;
+    expect(h.state.toastMessage).toBe("Greška pri spremanju: disk full");
+  });
+
+  it("after the screen is gone stores the picture but shows nothing and redraws nothing", async () => {
+    const h = await shooting();
+    const shot = h.state.takeSnapshot();
+    h.state.dispose();
+    const redraws = h.redraws();
+    await shot;
+    h.clock.advance(90);
+    expect(h.gallery.stored).toHaveLength(1);
+    expect(h.state.toastMessage).toBeNull();
+    expect(h.state.capturing).toBe(true);
+    expect(h.redraws()).toBe(redraws);
+  });
+
+  it("without rendering and gallery services only flashes", async () => {
+    const h = makeScreen([BACK]);
+    await h.state.attach();
+    h.state.repaintKey.current = {};
+    await h.state.takeSnapshot();
+    expect(h.state.capturing).toBe(true);
+    expect(h.state.toastMessage).toBeNull();
+    h.clock.advance(90);
+    expect(h.state.capturing).toBe(false);
+  });
+});
+
+describe("snapshotName", () => {
+  it.each([
+    [1_700_000_000_123_999, "zur_1700000000123.png"],
+    [999, "zur_0.png"],
+    [4_102_444_800_000_000, "zur_4102444800000.png"],
+  ])("%d µs is %s", (micros, name) => {
+    expect(snapshotName(micros)).toBe(name);
+  });
+});

@@ -1,0 +1,399 @@
+// The settings sheet: a modal bottom sheet over the camera screen. It only draws a
+// SettingsSheetState, in the language it observes itself, and routes taps, drags and its
+// closing to it.
+import {
+  mdiCamera,
+  mdiClose,
+  mdiContentCopy,
+  mdiCreditCardOutline,
+  mdiExitToApp,
+  mdiHandHeart,
+  mdiRefresh,
+} from "@mdi/js";
+import { type ComponentChildren, render } from "preact";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { S } from "../strings/app-strings";
+import { useAppLang } from "../strings/use-app-lang";
+import { LangToggle } from "./lang-toggle";
+import {
+  DONATION_AMOUNTS,
+  type ProcessingSwitch,
+  type SettingsSheetDeps,
+  type SettingsSheetFields,
+  SettingsSheetState,
+} from "./settings-sheet-state";
+import { SheetDrag } from "./sheet-drag";
+import "./settings-sheet.css";
+
+export const APP_NAME = "VEXO Vuzezi";
+const ICON_ASSET = "assets/icon.png";
+
+function Icon({
+  path,
+  size = 20,
+  class: className,
+}: {
+  path: string;
+  size?: number;
+  class?: string;
+}) {
+  return (
+    <svg class={className} viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
+/** True when a click landed outside the sheet's box, i.e. on its backdrop. */
+function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  const box = dialog.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+interface SwitchRowProps {
+  readonly id: string;
+  readonly label: string;
+  readonly subtitle: string;
+  readonly value: boolean;
+  readonly onToggle: () => void;
+}
+
+/** One switch row: the whole row is the switch, named by its label, described by its subtitle. */
+function SwitchRow({ id, label, subtitle, value, onToggle }: SwitchRowProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value ? "true" : "false"}
+      aria-labelledby={`${id}-label`}
+      aria-describedby={`${id}-sub`}
+      class="vexo-switch-row"
+      data-switch={id}
+      onClick={onToggle}
+    >
+      <span class="vexo-switch-text">
+        <span id={`${id}-label`} class="vexo-switch-label">
+          {label}
+        </span>
+        <span id={`${id}-sub`} class="vexo-switch-sub">
+          {subtitle}
+        </span>
+      </span>
+      <span class={value ? "vexo-switch vexo-switch-on" : "vexo-switch"} aria-hidden="true">
+        <span class="vexo-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+function Card({ class: className, children }: { class: string; children: ComponentChildren }) {
+  return <section class={`vexo-settings-card ${className}`}>{children}</section>;
+}
+
+export interface SettingsSheetProps {
+  readonly state: SettingsSheetState;
+  /** Called once, after the sheet has closed (by any way). */
+  readonly onClosed: () => void;
+}
+
+export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
+  const s = new S(useAppLang());
+  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [drag] = useState(() => new SheetDrag());
+  // Only a press that also began on the backdrop counts as a tap outside.
+  const pressedOutside = useRef(false);
+
+  useLayoutEffect(() => {
+    state.requestRedraw = () => redraw(undefined);
+    const dialog = dialogRef.current!;
+    if (!dialog.open) dialog.showModal();
+    // The sheet itself takes the focus, so no control wears a focus ring after a tap;
+    // Tab goes on to its controls.
+    dialog.focus();
+    void state.open();
+    return () => state.close();
+  }, [state]);
+
+  const close = () => dialogRef.current?.close();
+
+  const pullTo = (offset: number) => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    dialog.classList.remove("vexo-settings-sheet-settling");
+    dialog.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
+  };
+  const endDrag = () => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    const wasDragging = drag.dragging;
+    if (drag.release(dialog.getBoundingClientRect().height)) {
+      close();
+      return;
+    }
+    if (wasDragging) {
+      dialog.classList.add("vexo-settings-sheet-settling");
+      dialog.style.transform = "";
+    }
+  };
+
+  // The header drags with any pointer; it takes no part in scrolling.
+  const onHeaderPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    drag.press(event.clientY, event.timeStamp);
+  };
+  const onHeaderPointerMove = (event: PointerEvent) => {
+    if (!drag.move(event.clientY, event.timeStamp)) return;
+    const header = event.currentTarget as HTMLElement;
+    // Captured only once it is a drag, so a tap on a header button stays a tap.
+    if (!header.hasPointerCapture(event.pointerId)) header.setPointerCapture(event.pointerId);
+    pullTo(drag.offset);
+  };
+
+  // The body scrolls; pulled down while at its top, the whole sheet follows the finger.
+  const onBodyTouchStart = (event: TouchEvent) => {
+    const body = bodyRef.current;
+    if (!body || event.touches.length !== 1 || body.scrollTop > 0) {
+      drag.cancel();
+      return;
+    }
+    drag.press(event.touches[0].clientY, event.timeStamp);
+  };
+  const onBodyTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    const body = bodyRef.current;
+    if (!touch || !body) return;
+    // Scrolled away from the top meanwhile: this touch scrolls, it does not pull.
+    if (!drag.dragging && body.scrollTop > 0) {
+      drag.cancel();
+      return;
+    }
+    if (!drag.move(touch.clientY, event.timeStamp)) return;
+    if (event.cancelable) event.preventDefault();
+    pullTo(drag.offset);
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    const dialog = dialogRef.current!;
+    pressedOutside.current = event.target === dialog && isOutside(dialog, event);
+  };
+  const onClick = (event: MouseEvent) => {
+    const dialog = dialogRef.current!;
+    if (event.target === dialog && pressedOutside.current && isOutside(dialog, event)) close();
+    pressedOutside.current = false;
+  };
+  // Escape and the system back action cancel the dialog natively, which ends in "close".
+  const onClose = () => {
+    if (state.closed) return;
+    state.close();
+    onClosed();
+  };
+
+  const switchRow = (name: ProcessingSwitch, label: string, subtitle: string) => (
+    <SwitchRow
+      id={`vexo-settings-${name}`}
+      label={label}
+      subtitle={subtitle}
+      value={state.switchValue(name)}
+      onToggle={() => state.toggle(name)}
+    />
+  );
+
+  const updateState = state.updateState;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys close the dialog natively (Escape cancels it)
+    <dialog
+      ref={dialogRef}
+      class="vexo-settings-sheet"
+      aria-labelledby="vexo-settings-title"
+      data-testid="settings-sheet"
+      tabIndex={-1}
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+      onClose={onClose}
+    >
+      <header
+        class="vexo-settings-header"
+        data-testid="settings-header"
+        onPointerDown={onHeaderPointerDown}
+        onPointerMove={onHeaderPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <div class="vexo-settings-handle" data-testid="settings-handle" />
+        <div class="vexo-settings-title-row">
+          <h2 id="vexo-settings-title" class="vexo-settings-title">
+            {s.settingsTooltip}
+          </h2>
+          <LangToggle selected={s.lang} onSelect={(lang) => state.selectLanguage(lang)} />
+          <button
+            type="button"
+            class="vexo-settings-close"
+            aria-label={s.close}
+            title={s.close}
+            onClick={close}
+          >
+            <Icon path={mdiClose} />
+          </button>
+        </div>
+      </header>
+      <div
+        class="vexo-settings-body"
+        ref={bodyRef}
+        onTouchStart={onBodyTouchStart}
+        onTouchMove={onBodyTouchMove}
+        onTouchEnd={endDrag}
+        onTouchCancel={endDrag}
+      >
+        <Card class="vexo-settings-processing">
+          <h3 class="vexo-settings-card-heading">{s.wendmoorProcessing}</h3>
+          {switchRow("noiseStabilization", s.noiseStabilization, s.noiseStabilizationSub)}
+          {switchRow("nonlinearBands", s.nonlinearBands, s.nonlinearBandsSub)}
+          {switchRow("spectralRgb", s.spectralRgb, s.spectralRgbSub)}
+        </Card>
+
+        <Card class="vexo-settings-donation">
+          <h3 class="vexo-settings-donation-title">
+            <Icon path={mdiHandHeart} size={22} />
+            <span>{s.donateTitle}</span>
+          </h3>
+          <p class="vexo-settings-donation-desc">{s.donateDesc}</p>
+          <div class="vexo-settings-amounts">
+            {DONATION_AMOUNTS.map((amount) => (
+              <button
+                key={amount}
+                type="button"
+                class="vexo-settings-amount"
+                onClick={() => state.donate(amount)}
+              >
+                {`${amount} €`}
+              </button>
+            ))}
+          </div>
+          <button type="button" class="vexo-settings-custom" onClick={() => state.donate()}>
+            <Icon path={mdiCreditCardOutline} />
+            <span>{s.donateCustomBtn}</span>
+          </button>
+          <button
+            type="button"
+            class="vexo-settings-link"
+            data-testid="donation-link"
+            onClick={() => state.copyLink()}
+          >
+            <span>{state.shownLink}</span>
+            <Icon path={mdiContentCopy} size={14} />
+          </button>
+        </Card>
+
+        <Card class="vexo-settings-version">
+          {state.iconUnavailable ? (
+            <span
+              class="vexo-settings-icon vexo-settings-icon-fallback"
+              data-testid="app-icon-fallback"
+            >
+              <Icon path={mdiCamera} size={32} />
+            </span>
+          ) : (
+            <img
+              class="vexo-settings-icon"
+              src={ICON_ASSET}
+              alt=""
+              width={48}
+              height={48}
+              onError={() => state.iconFailed()}
+            />
+          )}
+          <div class="vexo-settings-version-text">
+            <div class="vexo-settings-app-name">{APP_NAME}</div>
+            <div class="vexo-settings-version-sub" data-testid="version-subtitle">
+              {state.versionSubtitle(s)}
+            </div>
+          </div>
+          <div class="vexo-settings-update" data-testid="update-state">
+            {updateState.kind === "checking" && (
+              <span class="vexo-spinner vexo-settings-spinner" role="progressbar" />
+            )}
+            {(updateState.kind === "upToDate" || updateState.kind === "checkFailed") && (
+              <button
+                type="button"
+                class={
+                  updateState.kind === "upToDate"
+                    ? "vexo-settings-recheck"
+                    : "vexo-settings-recheck vexo-settings-recheck-failed"
+                }
+                onClick={() => void state.check()}
+              >
+                <span>{updateState.kind === "upToDate" ? s.upToDate : s.checkErrorShort}</span>
+                <Icon path={mdiRefresh} size={18} />
+              </button>
+            )}
+            {updateState.kind === "updateNow" && (
+              <button type="button" class="vexo-settings-update-now" onClick={() => state.update()}>
+                {s.updateNow}
+              </button>
+            )}
+          </div>
+        </Card>
+
+        <button type="button" class="vexo-settings-exit" onClick={() => state.exit()}>
+          <Icon path={mdiExitToApp} />
+          <span>{s.exitApp}</span>
+        </button>
+      </div>
+      {state.copyNoticeShown && (
+        <div class="vexo-settings-notice" role="status" data-testid="copy-notice">
+          {s.paypalCopied}
+        </div>
+      )}
+    </dialog>
+  );
+}
+
+/** A sheet on screen, as its opener sees it. */
+export interface OpenedSettingsSheet {
+  /** Closes the sheet, as its close button does. */
+  close(): void;
+  /** Settles once the sheet has closed, by any way. */
+  readonly closed: Promise<void>;
+}
+
+export interface OpenSettingsSheetDeps extends Omit<SettingsSheetDeps, "requestRedraw"> {
+  /** Where the sheet's container goes; the document's body by default. */
+  readonly parent?: HTMLElement;
+}
+
+/** Opens the settings sheet over the current screen. */
+export function openSettingsSheet(
+  fields: SettingsSheetFields,
+  deps: OpenSettingsSheetDeps,
+): OpenedSettingsSheet {
+  const state = new SettingsSheetState(fields, deps);
+  const container = document.createElement("div");
+  (deps.parent ?? document.body).append(container);
+  // Focus goes back where it was (the settings button) once the sheet is gone.
+  const previousFocus =
+    document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let resolveClosed = () => {};
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const onClosed = () => {
+    render(null, container);
+    container.remove();
+    if (previousFocus?.isConnected && document.activeElement === document.body) {
+      previousFocus.focus();
+    }
+    resolveClosed();
+  };
+  render(<SettingsSheet state={state} onClosed={onClosed} />, container);
+  return {
+    close: () => container.querySelector("dialog")?.close(),
+    closed,
+  };
+}
