@@ -8,6 +8,18 @@ import { launchChromium } from "./support/browser";
 import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
 
 const ENTRY = `
+// A refused WebAssembly compilation is recorded here for the test to check,
+// ahead of the browser-wide watch for violations, which sees any other.
+window.refused = [];
+window.addEventListener(
+  "securitypolicyviolation",
+  (event) => {
+    if (event.blockedURI !== "wasm-eval") return;
+    window.refused.push(event.effectiveDirective + " " + event.blockedURI);
+    event.stopImmediatePropagation();
+  },
+  true,
+);
 import { ZurParams, ZurProcessor, browserImageDecoder } from ${sourceModule("src/processing/zur-processor.ts")};
 import { copyingDecoder } from ${sourceModule("src/processing/test-support/frames.ts")};
 import { runAgainstReference } from ${sourceModule("src/processing/test-support/reference-run.ts")};
@@ -55,9 +67,10 @@ test.afterAll(async () => {
   await testPage?.remove();
 });
 
-for (const [policy, passes] of [
-  ["script-src 'self' 'wasm-unsafe-eval'", "webassembly"],
-  ["script-src 'self'", "javascript"],
+for (const [policy, passes, refused] of [
+  ["script-src 'self' 'wasm-unsafe-eval'", "webassembly", []],
+  // Compiling WebAssembly is refused (at once, and again in the background).
+  ["script-src 'self'", "javascript", ["script-src wasm-eval"]],
 ] as const) {
   test(`under "${policy}" the processor runs ${passes} and matches the reference`, async () => {
     const page = await browser.newPage();
@@ -83,6 +96,11 @@ for (const [policy, passes] of [
         mismatch: null,
         empty: null,
       });
+      // Violations are reported a little later, as a task of their own.
+      const reported = () =>
+        page.evaluate(() => [...new Set((window as unknown as { refused: string[] }).refused)]);
+      if (refused.length > 0) await expect.poll(reported).toEqual(refused);
+      else expect(await reported()).toEqual([]);
       expect(outcome.frames).toBeGreaterThan(40);
     } finally {
       await page.close();
