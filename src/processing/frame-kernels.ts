@@ -148,7 +148,7 @@ export const BAND_LUT = 3072;
 const TABLES_END = 3328;
 
 /** n bytes and at least 16 spare ones, rounded up to 16. */
-const padded = (n: number) => (n + 31) & ~15;
+export const padded = (n: number) => (n + 31) & ~15;
 
 /** Addresses of the frame buffers for one output size. */
 export class KernelLayout {
@@ -180,5 +180,3 @@ export function reserve(kernels: KernelExports, bytes: number): boolean {
   kernels.memory.grow(Math.ceil((bytes - have) / PAGE));
   return true;
 }
-
-export { padded };
