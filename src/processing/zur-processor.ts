@@ -97,6 +97,9 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   readonly dimLut = new Uint32Array(256);
   readonly bandLut = new Uint8Array(256);
 
+  // With the WebAssembly kernels these buffers are views of their memory: a
+  // view may be replaced when the memory grows, and its buffer cannot be
+  // transferred (copy the pixels to hand them to another thread).
   lum: Uint8Array | null = null;
   blurTmp: Uint8Array | null = null;
   prevLum: Uint8Array | null = null;
