@@ -99,9 +99,9 @@ function measurePair(
 // One loop per output size, over constant arrays of exactly that size with a
 // constant bound: the engine runs that form fastest and most steadily (one
 // loop shared by both sizes was re-optimised into a loop 2-3 times slower).
-const SMALL = 240 * 360; // 720 × 480 turned
-const MEDIUM = 240 * 426; // 1280 × 720 turned (step 3)
-const LARGE = 640 * 360; // 1920 × 1080 turned
+const SMALL = 240 * 360; // 720 × 480 at step 2
+const MEDIUM = 240 * 426; // 1280 × 720 at step 3
+const LARGE = 640 * 360; // 1920 × 1080 at step 3
 const plainLut = new Uint32Array(256);
 for (let i = 0; i < 256; i++) plainLut[i] = (0xff000000 | (i * 0x010101)) >>> 0;
 const smallLum = new Uint8Array(SMALL);
@@ -167,6 +167,8 @@ interface FrameCase {
   readonly width: number;
   readonly height: number;
   readonly setup: (params: ZurParams) => void;
+  /** Sensor orientation; 90 unless given (a phone's back camera), 0 as a browser delivers frames. */
+  readonly orientation?: number;
 }
 
 const frameCases: FrameCase[] = [
@@ -195,6 +197,13 @@ const frameCases: FrameCase[] = [
       p.blur = 3;
     },
   },
+  {
+    name: "processFrame 720x480 default, orientation 0",
+    width: 720,
+    height: 480,
+    setup: () => {},
+    orientation: 0,
+  },
   { name: "processFrame 1280x720 default", width: 1280, height: 720, setup: () => {} },
   { name: "processFrame 1920x1080 default", width: 1920, height: 1080, setup: () => {} },
 ];
@@ -221,8 +230,9 @@ for (const fc of frameCases) {
   // Two frames, alternated, so the average and the motion view see change.
   const frames = [i420Frame(fc.width, fc.height, 0), i420Frame(fc.width, fc.height, 3)];
   let k = 0;
+  const orientation = fc.orientation ?? 90;
   const run = () => {
-    void processor.processFrame(frames[k++ & 1], false, params, 90);
+    void processor.processFrame(frames[k++ & 1], false, params, orientation);
   };
   run(); // sizes the buffers
   const n = processor.bufWidth * processor.bufHeight;

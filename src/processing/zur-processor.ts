@@ -559,28 +559,47 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     else if (this.historyValid) temporal = 2;
     else temporal = 1;
     if (shared) kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
-    kernels.sample(
-      yAt,
-      along ? s : s * yRow,
-      along ? s * yRow : s,
-      k0,
-      walkBack ? -1 : 1,
-      s,
-      shared ? 2 : chroma ? 1 : 0,
-      shared ? shiftsAt : uAt,
-      along ? uPix : uRow,
-      along ? uRow : uPix,
-      vAt,
-      along ? vPix : vRow,
-      along ? vRow : vPix,
-      o === 270 || o === 180 ? 1 : 0,
-      o === 270 ? lastC : lastR,
-      w,
-      h,
-      layout.lum,
-      layout.bands,
-    );
-    if (shared) kernels.addShifts(layout.lum, layout.bands, n);
+    const fixBack = o === 270 || o === 180 ? 1 : 0;
+    const fixLast = o === 270 ? lastC : lastR;
+    if (shared && !along && s === 2 && uPix === 1) {
+      // Rows along source rows at step 2 from planar chroma: a vector pass.
+      kernels.sampleRowsStep2(
+        yAt,
+        2 * yRow,
+        k0,
+        walkBack ? -1 : 1,
+        shiftsAt,
+        uRow,
+        fixBack,
+        fixLast,
+        w,
+        h,
+        layout.lum,
+      );
+    } else {
+      kernels.sample(
+        yAt,
+        along ? s : s * yRow,
+        along ? s * yRow : s,
+        k0,
+        walkBack ? -1 : 1,
+        s,
+        shared ? 2 : chroma ? 1 : 0,
+        shared ? shiftsAt : uAt,
+        along ? uPix : uRow,
+        along ? uRow : uPix,
+        vAt,
+        along ? vPix : vRow,
+        along ? vRow : vPix,
+        fixBack,
+        fixLast,
+        w,
+        h,
+        layout.lum,
+        layout.bands,
+      );
+      if (shared) kernels.addShifts(layout.lum, layout.bands, n);
+    }
     if (temporal === 2) kernels.blendHistory(layout.history, layout.lum, n);
     else if (temporal === 1) mem.copyWithin(layout.history, layout.lum, layout.lum + n);
     this.historyValid = temporal !== 0;

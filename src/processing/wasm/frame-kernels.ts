@@ -120,6 +120,68 @@ export function sample(
   }
 }
 
+/** lum + shift, clamped to 0..255, on sixteen lanes (lum bytes, signed shift bytes). */
+function shifted(l: v128, d: v128): v128 {
+  return i8x16.narrow_i16x8_u(
+    i16x8.add(i16x8.extend_low_i8x16_u(l), i16x8.extend_low_i8x16_s(d)),
+    i16x8.add(i16x8.extend_high_i8x16_u(l), i16x8.extend_high_i8x16_s(d)),
+  );
+}
+
+/**
+ * The common case of `sample` with chroma 2, sixteen pixels at a time:
+ * output rows along source rows (orientation 0 or 180), step 2, chroma pixel
+ * stride 1, so the luminance of a run of outputs is every other byte of a
+ * source row and its shifts are consecutive bytes. Writes the shifted values
+ * straight into `out` (no addShifts). Parameters as for `sample`, with
+ * yFix = 2 × row stride and uFix the chroma row stride.
+ */
+export function sampleRowsStep2(
+  y: i32,
+  yFix: i32,
+  k0: i32,
+  dk: i32,
+  shifts: i32,
+  uFix: i32,
+  fixBack: i32,
+  fixLast: i32,
+  w: i32,
+  h: i32,
+  out: i32,
+): void {
+  for (let yo = 0; yo < h; yo++) {
+    const f = fixBack ? fixLast - yo : yo;
+    const yi = y + f * yFix + 2 * k0;
+    const si = shifts + f * uFix + k0;
+    const o = out + yo * w;
+    let x = 0;
+    if (dk > 0) {
+      for (; x + 16 <= w; x += 16) {
+        const a = v128.load(yi + 2 * x);
+        const b = v128.load(yi + 2 * x + 16);
+        const l = i8x16.shuffle(a, b, 0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30);
+        v128.store(o + x, shifted(l, v128.load(si + x)));
+      }
+    } else {
+      // Walking back: the sixteen samples end at the current one, in reverse.
+      for (; x + 16 <= w; x += 16) {
+        const p = yi - 2 * x - 30;
+        const a = v128.load(p);
+        const b = v128.load(p + 16);
+        const l = i8x16.shuffle(a, b, 30, 28, 26, 24, 22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2, 0);
+        const d = v128.load(si - x - 15);
+        const r = i8x16.shuffle(d, d, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0);
+        v128.store(o + x, shifted(l, r));
+      }
+    }
+    for (; x < w; x++) {
+      let val = <i32>load<u8>(yi + 2 * dk * x) + <i32>load<i8>(si + dk * x);
+      val = select<i32>(0, val, val < 0);
+      store<u8>(o + x, select<i32>(255, val, val > 255));
+    }
+  }
+}
+
 /** shifts[i] = (3 × V[i] − 2 × U[i] − 128) >> 4, a signed byte (−40..39), n rounded up to 16. */
 export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
   const bias = i16x8.splat(128);
