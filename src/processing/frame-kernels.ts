@@ -48,6 +48,19 @@ export interface KernelExports {
     h: number,
     out: number,
   ): void;
+  sampleRowsStep3(
+    y: number,
+    yFix: number,
+    k0: number,
+    dk: number,
+    shifts: number,
+    uFix: number,
+    fixBack: number,
+    fixLast: number,
+    w: number,
+    h: number,
+    out: number,
+  ): void;
   chromaShifts(u: number, v: number, shifts: number, n: number): void;
   addShifts(lum: number, shifts: number, n: number): void;
   blendHistory(hist: number, lum: number, n: number): void;

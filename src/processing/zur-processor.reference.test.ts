@@ -99,6 +99,37 @@ describe.each(paths)(
       }
     });
 
+    it("on frames read along their rows at steps 2 and 3, both ways, every width parity", async () => {
+      const random = seededRandom(321);
+      const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0 });
+      for (const width of [480, 481, 482, 483, 485, 900, 901, 903, 905, 906]) {
+        for (const [orientation, front] of [
+          [0, false],
+          [0, true],
+          [180, false],
+          [180, true],
+        ] as const) {
+          const fast = processor();
+          const ref = new ReferenceProcessor(fast);
+          fast.rebuildLut(params);
+          const frame = i420Frame({
+            width,
+            height: 7,
+            luma: () => Math.floor(random() * 256),
+            u: () => Math.floor(random() * 256),
+            v: () => Math.floor(random() * 256),
+          });
+          const expected = ref.process(frame, front, params, orientation);
+          const image = await fast.processFrame(frame, front, params, orientation);
+          expectSame(
+            image?.pixels,
+            expected?.pixels,
+            `the ${width}-wide picture at ${orientation}°`,
+          );
+        }
+      }
+    });
+
     it("on small frames of every width and height up to 9 × 6, every orientation and side", async () => {
       const random = seededRandom(99);
       const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0.5 });

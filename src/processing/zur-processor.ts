@@ -561,11 +561,11 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     if (shared) kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
     const fixBack = o === 270 || o === 180 ? 1 : 0;
     const fixLast = o === 270 ? lastC : lastR;
-    if (shared && !along && s === 2 && uPix === 1) {
-      // Rows along source rows at step 2 from planar chroma: a vector pass.
-      kernels.sampleRowsStep2(
+    if (shared && !along && s > 1 && uPix === 1) {
+      // Rows along source rows at step 2 or 3 from planar chroma: a vector pass.
+      (s === 2 ? kernels.sampleRowsStep2 : kernels.sampleRowsStep3)(
         yAt,
-        2 * yRow,
+        s * yRow,
         k0,
         walkBack ? -1 : 1,
         shiftsAt,

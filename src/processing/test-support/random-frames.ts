@@ -105,5 +105,6 @@ export const sizes: readonly (readonly [number, number])[] = [
   [899, 7],
   [900, 12],
   [901, 18],
+  [903, 11],
   [960, 24],
 ];

@@ -170,12 +170,83 @@ export function sampleRowsStep2(
         const b = v128.load(p + 16);
         const l = i8x16.shuffle(a, b, 30, 28, 26, 24, 22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2, 0);
         const d = v128.load(si - x - 15);
-        const r = i8x16.shuffle(d, d, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0);
-        v128.store(o + x, shifted(l, r));
+        v128.store(o + x, shifted(l, reversed(d)));
       }
     }
     for (; x < w; x++) {
       let val = <i32>load<u8>(yi + 2 * dk * x) + <i32>load<i8>(si + dk * x);
+      val = select<i32>(0, val, val < 0);
+      store<u8>(o + x, select<i32>(255, val, val > 255));
+    }
+  }
+}
+
+/** Bytes p, p + 3, …, p + 45: sixteen samples at step 3. */
+function step3(p: i32): v128 {
+  // biome-ignore format: lane indices
+  const ab = i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 0, 0, 0, 0, 0);
+  // biome-ignore format: lane indices
+  return i8x16.shuffle(ab, v128.load(p + 32), 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 17, 20, 23, 26, 29);
+}
+
+/**
+ * The chroma shifts of sixteen samples at step 3 from an even k: at
+ * (3 × (k + j)) >> 1 − (3 × k) >> 1 = 0, 1, 3, 4, 6, …, 22 after p.
+ */
+function shiftsEven3(p: i32): v128 {
+  // biome-ignore format: lane indices
+  return i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 1, 3, 4, 6, 7, 9, 10, 12, 13, 15, 16, 18, 19, 21, 22);
+}
+
+/** The same from an odd k: 0, 2, 3, 5, 6, …, 23 after p. */
+function shiftsOdd3(p: i32): v128 {
+  // biome-ignore format: lane indices
+  return i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 23);
+}
+
+function reversed(v: v128): v128 {
+  // biome-ignore format: lane indices
+  return i8x16.shuffle(v, v, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0);
+}
+
+/** As sampleRowsStep2, at step 3: luminance every third byte, shifts at (3k) >> 1. */
+export function sampleRowsStep3(
+  y: i32,
+  yFix: i32,
+  k0: i32,
+  dk: i32,
+  shifts: i32,
+  uFix: i32,
+  fixBack: i32,
+  fixLast: i32,
+  w: i32,
+  h: i32,
+  out: i32,
+): void {
+  // Walking back, a run of sixteen starts (at its lowest k) at k0 − x − 15,
+  // whose parity is the same for every run.
+  const oddBack = (k0 & 1) === 0;
+  for (let yo = 0; yo < h; yo++) {
+    const f = fixBack ? fixLast - yo : yo;
+    const yRow = y + f * yFix;
+    const sRow = shifts + ((f * 3) >> 1) * uFix;
+    const o = out + yo * w;
+    let x = 0;
+    if (dk > 0) {
+      for (; x + 16 <= w; x += 16) {
+        v128.store(o + x, shifted(step3(yRow + 3 * x), shiftsEven3(sRow + ((3 * x) >> 1))));
+      }
+    } else {
+      for (; x + 16 <= w; x += 16) {
+        const kb = k0 - x - 15;
+        const at = sRow + ((3 * kb) >> 1);
+        const d = oddBack ? shiftsOdd3(at) : shiftsEven3(at);
+        v128.store(o + x, reversed(shifted(step3(yRow + 3 * kb), d)));
+      }
+    }
+    for (; x < w; x++) {
+      const k = k0 + dk * x;
+      let val = <i32>load<u8>(yRow + 3 * k) + <i32>load<i8>(sRow + ((3 * k) >> 1));
       val = select<i32>(0, val, val < 0);
       store<u8>(o + x, select<i32>(255, val, val > 255));
     }
