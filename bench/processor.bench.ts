@@ -206,6 +206,13 @@ const frameCases: FrameCase[] = [
   },
   { name: "processFrame 1280x720 default", width: 1280, height: 720, setup: () => {} },
   { name: "processFrame 1920x1080 default", width: 1920, height: 1080, setup: () => {} },
+  {
+    name: "processFrame 1920x1080 default, orientation 0",
+    width: 1920,
+    height: 1080,
+    setup: () => {},
+    orientation: 0,
+  },
 ];
 
 // Lets the compiler and the processor settle before anything is measured.
