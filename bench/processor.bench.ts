@@ -12,6 +12,8 @@ interface Image {
 }
 
 const blank: Image = { width: 0, height: 0 };
+// VEXO_PROCESSOR_PASSES=javascript measures the JavaScript passes (the fallback) instead.
+const options = { webAssembly: process.env.VEXO_PROCESSOR_PASSES !== "javascript" };
 // Resolves at once and keeps nothing, so only the processing is measured.
 const noDecode = () => Promise.resolve(blank);
 
@@ -218,7 +220,7 @@ const frameCases: FrameCase[] = [
 // Lets the compiler and the processor settle before anything is measured.
 {
   const floor = plainFloor(240 * 360);
-  const processor = new ZurProcessor<Image>(noDecode);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   processor.rebuildLut(params);
   const frame = i420Frame(720, 480, 0);
@@ -230,7 +232,7 @@ const frameCases: FrameCase[] = [
 }
 
 for (const fc of frameCases) {
-  const processor = new ZurProcessor<Image>(noDecode);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   fc.setup(params);
   processor.rebuildLut(params);
@@ -249,7 +251,7 @@ for (const fc of frameCases) {
 }
 
 {
-  const processor = new ZurProcessor<Image>(noDecode);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   let k = 0;
   // The default mode while the contrast slider is dragged: every call rebuilds

@@ -23,6 +23,8 @@ export async function compileKernels(): Promise<Uint8Array> {
       runtime: "stub",
       noAssert: true,
       enable: ["simd"],
+      // The caller makes each memory at its size: a memory is never grown.
+      importMemory: true,
       exportStart: undefined,
     },
   );

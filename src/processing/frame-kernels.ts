@@ -9,7 +9,6 @@ import { FRAME_KERNELS_WASM } from "./wasm/frame-kernels-wasm";
 
 interface Memory {
   readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
 }
 
 export interface KernelExports {
@@ -91,6 +90,7 @@ interface WasmModuleCtor {
 }
 interface WasmApi {
   Module: WasmModuleCtor;
+  Memory: new (descriptor: { initial: number }) => Memory;
   Instance: new (module: object, imports: object) => { exports: unknown };
   compile(bytes: Uint8Array): Promise<object>;
 }
@@ -153,13 +153,22 @@ function compiledModule(): object | null {
   return compiled;
 }
 
-/** A fresh instance of the kernels with a memory of its own, or null where none can run. */
-export function instantiateKernels(): KernelExports | null {
+/**
+ * A fresh instance of the kernels with a memory of its own of at least
+ * `bytes`, or null where none can run. A memory is never grown: growing
+ * detaches its buffer, and once any buffer has been detached the engine
+ * checks for it on every typed-array access of every script, which makes
+ * plain typed-array loops (the JavaScript passes among them) up to twice as
+ * slow. More room is a new instance.
+ */
+export function instantiateKernels(bytes = 0): KernelExports | null {
   const module = compiledModule();
   const api = wasmApi();
   if (module === null || api === null) return null;
   try {
-    return new api.Instance(module, {}).exports as KernelExports;
+    const memory = new api.Memory({ initial: Math.max(1, Math.ceil(bytes / PAGE)) });
+    const { exports } = new api.Instance(module, { env: { memory } });
+    return { ...(exports as object), memory } as KernelExports;
   } catch {
     return null;
   }
@@ -197,12 +206,4 @@ export class KernelLayout {
     this.rgba = this.bands + bytes;
     this.planes = this.rgba + padded(4 * n);
   }
-}
-
-/** Makes the memory at least `bytes` long; true when it grew (every view of it is then stale). */
-export function reserve(kernels: KernelExports, bytes: number): boolean {
-  const have = kernels.memory.buffer.byteLength;
-  if (bytes <= have) return false;
-  kernels.memory.grow(Math.ceil((bytes - have) / PAGE));
-  return true;
 }

@@ -11,7 +11,10 @@ const ready = vi.hoisted(() => ({ now: false }));
 
 vi.mock("./frame-kernels", async (importOriginal) => {
   const real = await importOriginal<typeof import("./frame-kernels")>();
-  return { ...real, instantiateKernels: () => (ready.now ? real.instantiateKernels() : null) };
+  return {
+    ...real,
+    instantiateKernels: (bytes?: number) => (ready.now ? real.instantiateKernels(bytes) : null),
+  };
 });
 
 function firstDifference(a: ArrayLike<number> | null, b: ArrayLike<number> | null): number {

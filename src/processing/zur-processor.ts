@@ -20,7 +20,6 @@ import {
   KernelLayout,
   LUT,
   padded,
-  reserve,
 } from "./frame-kernels";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
@@ -98,8 +97,9 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   readonly bandLut = new Uint8Array(256);
 
   // With the WebAssembly kernels these buffers are views of their memory: a
-  // view may be replaced when the memory grows, and its buffer cannot be
-  // transferred (copy the pixels to hand them to another thread).
+  // view is replaced when a larger frame needs a larger memory, and its
+  // buffer cannot be transferred (copy the pixels to hand them to another
+  // thread).
   lum: Uint8Array | null = null;
   blurTmp: Uint8Array | null = null;
   prevLum: Uint8Array | null = null;
@@ -172,13 +172,14 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     if (kernels !== null) {
       const layout = new KernelLayout(w * h);
       this.layout = layout;
-      // A memory grown for far larger frames is given back: a fresh instance
-      // starts small (a memory cannot shrink), and the buffers start anew anyway.
+      // The buffers start anew: a memory too small, or far too large after
+      // larger frames, is replaced by a fresh one.
       const have = kernels.memory.buffer.byteLength;
-      if (have > SHRINK_FROM && have > 4 * layout.planes) {
-        this.kernels = instantiateKernels() ?? kernels;
+      if (have < layout.planes || (have > SHRINK_FROM && have > 4 * layout.planes)) {
+        const fresh = instantiateKernels(layout.planes);
+        if (fresh === null) throw new RangeError(`no memory for ${w} × ${h} buffers`);
+        this.kernels = fresh;
       }
-      reserve(this.kernels!, layout.planes);
       this.viewKernelMemory();
       this.memU8.fill(0, layout.lum, layout.planes);
       return;
@@ -222,7 +223,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     this.prev32 = new Uint32Array(prevLum.buffer, prevLum.byteOffset, n >> 2);
   }
 
-  /** Views of the kernels' memory, made anew whenever it grows. */
+  /** Views of the kernels' memory, made anew for every new memory. */
   private viewKernelMemory(): void {
     const buffer = this.kernels!.memory.buffer;
     const layout = this.layout!;
@@ -236,6 +237,19 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       new Uint8Array(buffer, layout.history, n),
       new Uint32Array(buffer, layout.rgba, n),
     );
+  }
+
+  /**
+   * Kernels with a memory of at least `bytes` (a quarter more, for frames to
+   * come), holding the tables and buffers of the present ones.
+   */
+  private moveKernels(bytes: number): KernelExports {
+    const next = instantiateKernels(bytes + (bytes >> 2));
+    if (next === null) throw new RangeError(`no memory for a frame of ${bytes} bytes`);
+    new Uint8Array(next.memory.buffer).set(this.memU8.subarray(0, this.layout!.planes));
+    this.kernels = next;
+    this.viewKernelMemory();
+    return next;
   }
 
   /** Takes kernels that became ready, moving the buffers (and the average) into their memory. */
@@ -511,7 +525,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     chroma: boolean,
     heatFrom: number,
   ): void {
-    const kernels = this.kernels!;
+    let kernels = this.kernels!;
     const layout = this.layout!;
     const planes = frame.planes;
     const yPlane = planes[0];
@@ -528,7 +542,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       (u.bytesPerPixel ?? 1) === (v.bytesPerPixel ?? 1);
     const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
     const shiftCount = shared ? Math.min(u.bytes.length, v.bytes.length) : 0;
-    if (reserve(kernels, shiftsAt + padded(shiftCount))) this.viewKernelMemory();
+    const needed = shiftsAt + padded(shiftCount);
+    if (kernels.memory.buffer.byteLength < needed) kernels = this.moveKernels(needed);
     const mem = this.memU8;
     mem.set(yPlane.bytes, yAt);
     if (chroma) {
