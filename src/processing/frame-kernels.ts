@@ -30,9 +30,27 @@ export interface KernelExports {
     fixBack: number,
     fixLast: number,
     w: number,
-    h: number,
+    yFrom: number,
+    yTo: number,
+    xFrom: number,
     out: number,
     shifts: number,
+  ): void;
+  sampleTiles(
+    y: number,
+    yRow: number,
+    s: number,
+    shifts: number,
+    uRow: number,
+    k0: number,
+    dk: number,
+    fixBack: number,
+    fixLast: number,
+    w16: number,
+    h16: number,
+    w: number,
+    out: number,
+    tile: number,
   ): void;
   sampleRowsStep2(
     y: number,
@@ -180,7 +198,9 @@ const PAGE = 65536;
 export const LUT = 0;
 export const BOTH = 1024;
 export const BAND_LUT = 3072;
-const TABLES_END = 3328;
+/** 16 × 16 bytes of scratch for a transposed tile. */
+export const TILE = 3328;
+const TABLES_END = 3584;
 
 /** n bytes and at least 16 spare ones, rounded up to 16. */
 export const padded = (n: number) => (n + 31) & ~15;

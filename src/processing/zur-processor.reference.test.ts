@@ -99,33 +99,32 @@ describe.each(paths)(
       }
     });
 
-    it("on frames read along their rows at steps 2 and 3, both ways, every width parity", async () => {
+    it("on frames at steps 2 and 3, every orientation and side, every width parity, in whole tiles and beyond", async () => {
       const random = seededRandom(321);
       const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0 });
       for (const width of [480, 481, 482, 483, 485, 900, 901, 903, 905, 906]) {
-        for (const [orientation, front] of [
-          [0, false],
-          [0, true],
-          [180, false],
-          [180, true],
-        ] as const) {
-          const fast = processor();
-          const ref = new ReferenceProcessor(fast);
-          fast.rebuildLut(params);
+        for (const height of [7, 50, 55]) {
           const frame = i420Frame({
             width,
-            height: 7,
+            height,
             luma: () => Math.floor(random() * 256),
             u: () => Math.floor(random() * 256),
             v: () => Math.floor(random() * 256),
           });
-          const expected = ref.process(frame, front, params, orientation);
-          const image = await fast.processFrame(frame, front, params, orientation);
-          expectSame(
-            image?.pixels,
-            expected?.pixels,
-            `the ${width}-wide picture at ${orientation}°`,
-          );
+          for (const orientation of [0, 90, 180, 270]) {
+            for (const front of [false, true]) {
+              const fast = processor();
+              const ref = new ReferenceProcessor(fast);
+              fast.rebuildLut(params);
+              const expected = ref.process(frame, front, params, orientation);
+              const image = await fast.processFrame(frame, front, params, orientation);
+              expectSame(
+                image?.pixels,
+                expected?.pixels,
+                `the ${width} × ${height} picture at ${orientation}°${front ? ", front" : ""}`,
+              );
+            }
+          }
         }
       }
     });

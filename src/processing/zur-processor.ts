@@ -20,6 +20,7 @@ import {
   KernelLayout,
   LUT,
   padded,
+  TILE,
 } from "./frame-kernels";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
@@ -132,6 +133,23 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private layout: KernelLayout | null = null;
   private memU8 = new Uint8Array(0);
   private memU32 = new Uint32Array(0);
+  /** How the kernels' scalar sampler walks the present frame (addresses and strides). */
+  private readonly walk = {
+    y: 0,
+    yFix: 0,
+    yWalk: 0,
+    k0: 0,
+    dk: 1,
+    s: 1,
+    u: 0,
+    uFix: 0,
+    uWalk: 0,
+    v: 0,
+    vFix: 0,
+    vWalk: 0,
+    fixBack: 0,
+    fixLast: 0,
+  };
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
@@ -236,6 +254,35 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       new Uint8Array(buffer, layout.prev, n),
       new Uint8Array(buffer, layout.history, n),
       new Uint32Array(buffer, layout.rgba, n),
+    );
+  }
+
+  /** The kernels' scalar sampler over output rows yFrom .. yTo − 1 from column xFrom, as `walk` says. */
+  private sampleScalar(chroma: number, yFrom: number, yTo: number, xFrom: number): void {
+    const k = this.walk;
+    const layout = this.layout!;
+    this.kernels!.sample(
+      k.y,
+      k.yFix,
+      k.yWalk,
+      k.k0,
+      k.dk,
+      k.s,
+      chroma,
+      k.u,
+      k.uFix,
+      k.uWalk,
+      k.v,
+      k.vFix,
+      k.vWalk,
+      k.fixBack,
+      k.fixLast,
+      this.bufWidth,
+      yFrom,
+      yTo,
+      xFrom,
+      layout.lum,
+      layout.bands,
     );
   }
 
@@ -576,43 +623,56 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     if (shared) kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
     const fixBack = o === 270 || o === 180 ? 1 : 0;
     const fixLast = o === 270 ? lastC : lastR;
-    if (shared && !along && s > 1 && uPix === 1) {
-      // Rows along source rows at step 2 or 3 from planar chroma: a vector pass.
-      (s === 2 ? kernels.sampleRowsStep2 : kernels.sampleRowsStep3)(
-        yAt,
-        s * yRow,
-        k0,
-        walkBack ? -1 : 1,
-        shiftsAt,
-        uRow,
-        fixBack,
-        fixLast,
-        w,
-        h,
-        layout.lum,
-      );
+    const dk = walkBack ? -1 : 1;
+    // The scalar sampler, for what the vector passes do not take.
+    const walk = this.walk;
+    walk.y = yAt;
+    walk.yFix = along ? s : s * yRow;
+    walk.yWalk = along ? s * yRow : s;
+    walk.k0 = k0;
+    walk.dk = dk;
+    walk.s = s;
+    walk.u = shared ? shiftsAt : uAt;
+    walk.uFix = along ? uPix : uRow;
+    walk.uWalk = along ? uRow : uPix;
+    walk.v = vAt;
+    walk.vFix = along ? vPix : vRow;
+    walk.vWalk = along ? vRow : vPix;
+    walk.fixBack = fixBack;
+    walk.fixLast = fixLast;
+    if (shared && s > 1 && uPix === 1) {
+      // Steps 2 and 3 from planar chroma: vector passes, along source rows or,
+      // for turned frames, in transposed tiles with the scalar sampler for the
+      // last rows and columns beyond whole tiles.
+      if (!along) {
+        const rows = s === 2 ? kernels.sampleRowsStep2 : kernels.sampleRowsStep3;
+        rows(yAt, s * yRow, k0, dk, shiftsAt, uRow, fixBack, fixLast, w, h, layout.lum);
+      } else {
+        const w16 = w & ~15;
+        const h16 = h & ~15;
+        if (w16 > 0 && h16 > 0) {
+          kernels.sampleTiles(
+            yAt,
+            yRow,
+            s,
+            shiftsAt,
+            uRow,
+            k0,
+            dk,
+            fixBack,
+            fixLast,
+            w16,
+            h16,
+            w,
+            layout.lum,
+            TILE,
+          );
+        }
+        if (h16 < h) this.sampleScalar(3, h16, h, 0);
+        if (w16 < w && h16 > 0) this.sampleScalar(3, 0, h16, w16);
+      }
     } else {
-      kernels.sample(
-        yAt,
-        along ? s : s * yRow,
-        along ? s * yRow : s,
-        k0,
-        walkBack ? -1 : 1,
-        s,
-        shared ? 2 : chroma ? 1 : 0,
-        shared ? shiftsAt : uAt,
-        along ? uPix : uRow,
-        along ? uRow : uPix,
-        vAt,
-        along ? vPix : vRow,
-        along ? vRow : vPix,
-        fixBack,
-        fixLast,
-        w,
-        h,
-        layout.lum,
-        layout.bands,
-      );
+      this.sampleScalar(shared ? 2 : chroma ? 1 : 0, 0, h, 0);
       if (shared) kernels.addShifts(layout.lum, layout.bands, n);
     }
     if (temporal === 2) kernels.blendHistory(layout.history, layout.lum, n);

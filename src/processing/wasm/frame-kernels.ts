@@ -36,9 +36,10 @@ const STRIP = 64;
  * u + ((f × s) >> 1) × uFix + ((k × s) >> 1) × uWalk, V likewise, and the value
  * is shifted by (3V − 2U − 128) >> 4 and clamped to 0..255. With `chroma`
  * 2, U and V share their layout and `u` holds their shifts (chromaShifts):
- * the shift of each pixel goes to `shifts`, for addShifts. The output is
- * walked in strips of columns, so that a turned frame's column walks reuse
- * the lines they have loaded.
+ * the shift of each pixel goes to `shifts`, for addShifts; with 3 it is
+ * added at once. Only output rows yFrom .. yTo − 1, from column xFrom on, are
+ * sampled. The output is walked in strips of columns, so that a turned
+ * frame's column walks reuse the lines they have loaded.
  */
 export function sample(
   y: i32,
@@ -57,17 +58,19 @@ export function sample(
   fixBack: i32,
   fixLast: i32,
   w: i32,
-  h: i32,
+  yFrom: i32,
+  yTo: i32,
+  xFrom: i32,
   out: i32,
   shifts: i32,
 ): void {
   const yStep = dk * yWalk;
   const toShifts = shifts - out;
   const kStep = dk * s;
-  for (let x0 = 0; x0 < w; x0 += STRIP) {
+  for (let x0 = xFrom; x0 < w; x0 += STRIP) {
     const x1 = x0 + STRIP < w ? x0 + STRIP : w;
     const k = k0 + dk * x0;
-    for (let yo = 0; yo < h; yo++) {
+    for (let yo = yFrom; yo < yTo; yo++) {
       const f = fixBack ? fixLast - yo : yo;
       let yi = y + f * yFix + k * yWalk;
       const row = yo * w;
@@ -83,6 +86,17 @@ export function sample(
       const half = (f * s) >> 1;
       const ub = u + half * uFix;
       let kk = k * s;
+      if (chroma === 3) {
+        for (; o < end; o++) {
+          const ck = kk >> 1;
+          kk += kStep;
+          let val = <i32>load<u8>(yi) + <i32>load<i8>(ub + ck * uWalk);
+          yi += yStep;
+          val = select<i32>(0, val, val < 0);
+          store<u8>(o, select<i32>(255, val, val > 255));
+        }
+        continue;
+      }
       if (chroma === 2) {
         // The shifts are laid out as U: fetch them beside the luminance, two
         // pixels at a time. A pair's second chroma sample lies a fixed step
@@ -253,6 +267,170 @@ export function sampleRowsStep3(
   }
 }
 
+/**
+ * Transposes the 16 × 16 bytes at `tile` (row m, lane j to row j, lane m):
+ * four rounds, each pairing vector i with vector i + 8 and interleaving
+ * their lanes 0..7 into vector 2i and lanes 8..15 into vector 2i + 1.
+ */
+// biome-ignore format: generated rounds
+function transpose16(tile: i32): void {
+  const a0 = v128.load(tile + 0);
+  const a1 = v128.load(tile + 16);
+  const a2 = v128.load(tile + 32);
+  const a3 = v128.load(tile + 48);
+  const a4 = v128.load(tile + 64);
+  const a5 = v128.load(tile + 80);
+  const a6 = v128.load(tile + 96);
+  const a7 = v128.load(tile + 112);
+  const a8 = v128.load(tile + 128);
+  const a9 = v128.load(tile + 144);
+  const a10 = v128.load(tile + 160);
+  const a11 = v128.load(tile + 176);
+  const a12 = v128.load(tile + 192);
+  const a13 = v128.load(tile + 208);
+  const a14 = v128.load(tile + 224);
+  const a15 = v128.load(tile + 240);
+  const b0 = i8x16.shuffle(a0, a8, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b1 = i8x16.shuffle(a0, a8, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b2 = i8x16.shuffle(a1, a9, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b3 = i8x16.shuffle(a1, a9, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b4 = i8x16.shuffle(a2, a10, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b5 = i8x16.shuffle(a2, a10, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b6 = i8x16.shuffle(a3, a11, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b7 = i8x16.shuffle(a3, a11, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b8 = i8x16.shuffle(a4, a12, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b9 = i8x16.shuffle(a4, a12, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b10 = i8x16.shuffle(a5, a13, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b11 = i8x16.shuffle(a5, a13, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b12 = i8x16.shuffle(a6, a14, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b13 = i8x16.shuffle(a6, a14, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const b14 = i8x16.shuffle(a7, a15, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const b15 = i8x16.shuffle(a7, a15, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c0 = i8x16.shuffle(b0, b8, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c1 = i8x16.shuffle(b0, b8, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c2 = i8x16.shuffle(b1, b9, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c3 = i8x16.shuffle(b1, b9, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c4 = i8x16.shuffle(b2, b10, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c5 = i8x16.shuffle(b2, b10, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c6 = i8x16.shuffle(b3, b11, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c7 = i8x16.shuffle(b3, b11, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c8 = i8x16.shuffle(b4, b12, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c9 = i8x16.shuffle(b4, b12, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c10 = i8x16.shuffle(b5, b13, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c11 = i8x16.shuffle(b5, b13, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c12 = i8x16.shuffle(b6, b14, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c13 = i8x16.shuffle(b6, b14, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const c14 = i8x16.shuffle(b7, b15, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const c15 = i8x16.shuffle(b7, b15, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d0 = i8x16.shuffle(c0, c8, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d1 = i8x16.shuffle(c0, c8, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d2 = i8x16.shuffle(c1, c9, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d3 = i8x16.shuffle(c1, c9, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d4 = i8x16.shuffle(c2, c10, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d5 = i8x16.shuffle(c2, c10, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d6 = i8x16.shuffle(c3, c11, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d7 = i8x16.shuffle(c3, c11, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d8 = i8x16.shuffle(c4, c12, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d9 = i8x16.shuffle(c4, c12, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d10 = i8x16.shuffle(c5, c13, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d11 = i8x16.shuffle(c5, c13, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d12 = i8x16.shuffle(c6, c14, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d13 = i8x16.shuffle(c6, c14, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const d14 = i8x16.shuffle(c7, c15, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const d15 = i8x16.shuffle(c7, c15, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e0 = i8x16.shuffle(d0, d8, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e1 = i8x16.shuffle(d0, d8, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e2 = i8x16.shuffle(d1, d9, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e3 = i8x16.shuffle(d1, d9, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e4 = i8x16.shuffle(d2, d10, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e5 = i8x16.shuffle(d2, d10, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e6 = i8x16.shuffle(d3, d11, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e7 = i8x16.shuffle(d3, d11, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e8 = i8x16.shuffle(d4, d12, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e9 = i8x16.shuffle(d4, d12, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e10 = i8x16.shuffle(d5, d13, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e11 = i8x16.shuffle(d5, d13, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e12 = i8x16.shuffle(d6, d14, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e13 = i8x16.shuffle(d6, d14, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const e14 = i8x16.shuffle(d7, d15, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const e15 = i8x16.shuffle(d7, d15, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  v128.store(tile + 0, e0);
+  v128.store(tile + 16, e1);
+  v128.store(tile + 32, e2);
+  v128.store(tile + 48, e3);
+  v128.store(tile + 64, e4);
+  v128.store(tile + 80, e5);
+  v128.store(tile + 96, e6);
+  v128.store(tile + 112, e7);
+  v128.store(tile + 128, e8);
+  v128.store(tile + 144, e9);
+  v128.store(tile + 160, e10);
+  v128.store(tile + 176, e11);
+  v128.store(tile + 192, e12);
+  v128.store(tile + 208, e13);
+  v128.store(tile + 224, e14);
+  v128.store(tile + 240, e15);
+}
+
+/**
+ * `sample` with chroma 2 for turned frames (orientation 90 or 270) at step 2
+ * or 3 from planar chroma, in tiles of 16 × 16 output pixels, for output rows
+ * 0 .. h16 − 1 and columns 0 .. w16 − 1 (multiples of 16), with the shifts
+ * added. A tile reads 16 source rows (its output columns) across 16 source
+ * columns (its output rows) and transposes them. `tile` is 256 bytes of
+ * scratch. Parameters as for `sample`, with yRow and uRow the row strides.
+ */
+export function sampleTiles(
+  y: i32,
+  yRow: i32,
+  s: i32,
+  shifts: i32,
+  uRow: i32,
+  k0: i32,
+  dk: i32,
+  fixBack: i32,
+  fixLast: i32,
+  w16: i32,
+  h16: i32,
+  w: i32,
+  out: i32,
+  tile: i32,
+): void {
+  for (let yo0 = 0; yo0 < h16; yo0 += 16) {
+    // The tile's source columns, lowest first.
+    const fLow = fixBack ? fixLast - yo0 - 15 : yo0;
+    const yCol = y + s * fLow;
+    const sCol = shifts + ((fLow * s) >> 1);
+    const odd = fLow & 1;
+    for (let x0 = 0; x0 < w16; x0 += 16) {
+      const kLow = dk > 0 ? k0 + x0 : k0 - x0 - 15;
+      for (let m = 0; m < 16; m++) {
+        const k = kLow + m;
+        const yp = yCol + k * s * yRow;
+        const sp = sCol + ((k * s) >> 1) * uRow;
+        let l: v128;
+        let d: v128;
+        if (s === 2) {
+          // biome-ignore format: lane indices
+          l = i8x16.shuffle(v128.load(yp), v128.load(yp + 16), 0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30);
+          d = v128.load(sp);
+        } else {
+          l = step3(yp);
+          d = odd ? shiftsOdd3(sp) : shiftsEven3(sp);
+        }
+        v128.store(tile + 16 * m, shifted(l, d));
+      }
+      transpose16(tile);
+      for (let j = 0; j < 16; j++) {
+        const f = fLow + j;
+        const yo = fixBack ? fixLast - f : f;
+        const v = v128.load(tile + 16 * j);
+        v128.store(out + yo * w + x0, dk > 0 ? v : reversed(v));
+      }
+    }
+  }
+}
+
 /** shifts[i] = (3 × V[i] − 2 × U[i] − 128) >> 4, a signed byte (−40..39), n rounded up to 16. */
 export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
   const bias = i16x8.splat(128);
@@ -295,30 +473,30 @@ export function addShifts(lum: i32, shifts: i32, n: i32): void {
   }
 }
 
-/** The running average: hist = lum = (3 × hist + 2 × lum + 2) div 5, n pixels (whole vectors). */
+/**
+ * The running average: hist = lum = (3 × hist + 2 × lum + 2) div 5, n pixels
+ * (whole vectors). With t = 3 × hist + 2 × lum (0..1275) that is t / 5 rounded
+ * to nearest (t / 5 never ends in .5), and the rounding multiply by
+ * 6554 / 32768 gives exactly that over the whole range.
+ */
 export function blendHistory(hist: i32, lum: i32, n: i32): void {
-  const five = i32x4.splat(13108);
+  const three = i16x8.splat(3);
+  const fifth = i16x8.splat(6554);
   for (let i = 0; i < n; i += 16) {
     const h = v128.load(hist + i);
     const l = v128.load(lum + i);
-    const hLo = i16x8.extend_low_i8x16_u(h);
-    const hHi = i16x8.extend_high_i8x16_u(h);
-    const lLo = i16x8.extend_low_i8x16_u(l);
-    const lHi = i16x8.extend_high_i8x16_u(l);
-    // 3h + 2l + 2 ≤ 1277 fits 16 bits; the product by 13108 needs 32.
-    const sLo = i16x8.add(
-      i16x8.add(i16x8.mul(hLo, i16x8.splat(3)), i16x8.shl(lLo, 1)),
-      i16x8.splat(2),
+    const lo = i16x8.add(
+      i16x8.mul(i16x8.extend_low_i8x16_u(h), three),
+      i16x8.shl(i16x8.extend_low_i8x16_u(l), 1),
     );
-    const sHi = i16x8.add(
-      i16x8.add(i16x8.mul(hHi, i16x8.splat(3)), i16x8.shl(lHi, 1)),
-      i16x8.splat(2),
+    const hi = i16x8.add(
+      i16x8.mul(i16x8.extend_high_i8x16_u(h), three),
+      i16x8.shl(i16x8.extend_high_i8x16_u(l), 1),
     );
-    const q0 = i32x4.shr_u(i32x4.mul(i32x4.extend_low_i16x8_u(sLo), five), 16);
-    const q1 = i32x4.shr_u(i32x4.mul(i32x4.extend_high_i16x8_u(sLo), five), 16);
-    const q2 = i32x4.shr_u(i32x4.mul(i32x4.extend_low_i16x8_u(sHi), five), 16);
-    const q3 = i32x4.shr_u(i32x4.mul(i32x4.extend_high_i16x8_u(sHi), five), 16);
-    const avg = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(q0, q1), i16x8.narrow_i32x4_u(q2, q3));
+    const avg = i8x16.narrow_i16x8_u(
+      i16x8.q15mulr_sat_s(lo, fifth),
+      i16x8.q15mulr_sat_s(hi, fifth),
+    );
     v128.store(hist + i, avg);
     v128.store(lum + i, avg);
   }
