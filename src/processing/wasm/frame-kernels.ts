@@ -545,14 +545,18 @@ export function colourPlain(lum: i32, rgba: i32, lut: i32, n: i32): void {
 
 /** Colours of the eight 16-bit table indices of `index`, to rgba[0..7]. */
 function colourLanes(rgba: i32, table: i32, index: v128): void {
-  store<u32>(rgba, load<u32>(table + (i16x8.extract_lane_u(index, 0) << 2)));
-  store<u32>(rgba + 4, load<u32>(table + (i16x8.extract_lane_u(index, 1) << 2)));
-  store<u32>(rgba + 8, load<u32>(table + (i16x8.extract_lane_u(index, 2) << 2)));
-  store<u32>(rgba + 12, load<u32>(table + (i16x8.extract_lane_u(index, 3) << 2)));
-  store<u32>(rgba + 16, load<u32>(table + (i16x8.extract_lane_u(index, 4) << 2)));
-  store<u32>(rgba + 20, load<u32>(table + (i16x8.extract_lane_u(index, 5) << 2)));
-  store<u32>(rgba + 24, load<u32>(table + (i16x8.extract_lane_u(index, 6) << 2)));
-  store<u32>(rgba + 28, load<u32>(table + (i16x8.extract_lane_u(index, 7) << 2)));
+  // Byte offsets into the table, four to a 64-bit lane, taken out two at a time.
+  const offsets = i16x8.shl(index, 2);
+  const a = i64x2.extract_lane(offsets, 0);
+  const b = i64x2.extract_lane(offsets, 1);
+  store<u32>(rgba, load<u32>(table + (<i32>a & 0xffff)));
+  store<u32>(rgba + 4, load<u32>(table + (<i32>(a >>> 16) & 0xffff)));
+  store<u32>(rgba + 8, load<u32>(table + (<i32>(a >>> 32) & 0xffff)));
+  store<u32>(rgba + 12, load<u32>(table + <i32>(a >>> 48)));
+  store<u32>(rgba + 16, load<u32>(table + (<i32>b & 0xffff)));
+  store<u32>(rgba + 20, load<u32>(table + (<i32>(b >>> 16) & 0xffff)));
+  store<u32>(rgba + 24, load<u32>(table + (<i32>(b >>> 32) & 0xffff)));
+  store<u32>(rgba + 28, load<u32>(table + <i32>(b >>> 48)));
 }
 
 /**
