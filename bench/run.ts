@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 const BENCHES = [
   "bench/processor.bench.ts",
   "bench/download.bench.ts",
+  "bench/connections.bench.ts",
   "bench/camera.bench.ts",
   "bench/opfs-writer.bench.ts",
 ];

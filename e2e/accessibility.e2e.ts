@@ -3,10 +3,10 @@
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { publishRelease } from "../server/releases";
 import { makeTempDir } from "../server/test-fixtures";
+import { seriousFindings } from "./support/accessibility";
 import { startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
@@ -17,17 +17,6 @@ const FRAME = tiledFrame(320, 240, 2, 1, [
   { y: 190, u: 100, v: 160 },
 ]);
 const VIDEO = { width: 320, height: 240, fps: 15, frames: [FRAME] };
-
-/** Serious and critical findings, each with the elements it names. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(" ")).join(", ")})`,
-    );
-}
 
 async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
   await page.evaluate((value) => window.__vexoTest?.setAppLanguage?.(value as never), lang);

@@ -18,9 +18,9 @@ test("the shell is installable, dark, and asks for full screen on the first tap"
     await page.goto("/");
     await expect(page).toHaveTitle("VEXO Vuzezi");
     const icon = await page.locator('link[rel="icon"]').getAttribute("href");
-    expect((await page.request.get(icon ?? "/favicon.ico")).headers()["content-type"]).toBe(
-      "image/png",
-    );
+    for (const path of [icon ?? "", "/favicon.ico"]) {
+      expect((await page.request.get(path)).headers()["content-type"], path).toBe("image/png");
+    }
 
     const manifest = await (await page.request.get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({
@@ -48,10 +48,7 @@ test("the shell is installable, dark, and asks for full screen on the first tap"
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await page.tap("body");
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    // The version check's own answer is the update server's business (no release here).
-    const versionCheck = (text: string) =>
-      text.includes("/version?") || text.startsWith("Failed to load resource");
-    expect(logged.filter((text) => !versionCheck(text))).toEqual([]);
+    expect(logged).toEqual([]);
   } finally {
     await browser.close();
     await server.close();

@@ -1,73 +1,43 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { DecodedImage } from "../src/processing/image-decoder";
-import { ZurParams } from "../src/processing/zur-params";
-import { ZurProcessor } from "../src/processing/zur-processor";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { type Tile, tiledFrame } from "./support/camera-pattern";
-import type { Y4mFrame, Y4mVideo } from "./support/y4m";
-
-const WIDTH = 720;
-const HEIGHT = 480;
-// Two columns (the portrait screen shows a middle slice of each) by four rows.
-const COLUMNS = 2;
-const ROWS = 4;
-const TILES: Tile[] = [
-  { y: 40, u: 128, v: 128 },
-  { y: 90, u: 100, v: 170 },
-  { y: 130, u: 160, v: 90 },
-  { y: 170, u: 128, v: 128 },
-  { y: 200, u: 90, v: 150 },
-  { y: 60, u: 170, v: 100 },
-  { y: 110, u: 128, v: 200 },
-  { y: 230, u: 110, v: 120 },
-];
-const FRAME = tiledFrame(WIDTH, HEIGHT, COLUMNS, ROWS, TILES);
-// Identical frames: the temporal average of the processor then changes nothing.
-const TILED_VIDEO: Y4mVideo = {
-  width: WIDTH,
-  height: HEIGHT,
-  fps: 30,
-  frames: [FRAME, FRAME, FRAME],
-};
+import {
+  forcedMainPath,
+  framePathInUse,
+  openCameraApp,
+  pictures,
+  processedImagePixels,
+  waitForPicture,
+  withoutWorker,
+} from "./support/camera-app";
+import { dragDivider } from "./support/hud-drag";
+import {
+  canvasPixels as canvasPixelsOf,
+  FRAME,
+  HEIGHT,
+  processedUnderNode,
+  TILED_VIDEO,
+  TILES,
+  tileCentres,
+  WIDTH,
+} from "./support/tiled-camera";
 
 type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
 
-/** What the real processor makes of the frame under Node, as packed RGBA bytes. */
-async function processedUnderNode(frame: Y4mFrame, front: boolean) {
-  let out: { pixels: Uint8Array; width: number; height: number } | null = null;
-  const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
-    out = { pixels: pixels.slice(), width, height };
-    return { width, height };
-  });
-  const params = new ZurParams();
-  processor.rebuildLut(params);
-  const zurFrame = {
-    width: WIDTH,
-    height: HEIGHT,
-    planes: [
-      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
-      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-    ],
-  };
-  await processor.processFrame(zurFrame, front, params, 0);
-  await processor.processFrame(zurFrame, front, params, 0);
-  if (!out) throw new Error("the processor gave no picture");
-  return out as { pixels: Uint8Array; width: number; height: number };
+/** The first few pixels (x, y and both colours) where two RGBA pictures differ. */
+function differingPixels(got: Uint8Array, want: Uint8Array, width = WIDTH / 2): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < want.length && out.length < 5; i += 4) {
+    const a = got.subarray(i, i + 4).join();
+    const b = want.subarray(i, i + 4).join();
+    if (a !== b) out.push(`(${(i / 4) % width}, ${Math.floor(i / 4 / width)}): ${a} != ${b}`);
+  }
+  return out;
 }
 
 async function canvasPixels(page: Page, points: [number, number][]) {
-  return page.evaluate((points) => {
-    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
-    if (!canvas) throw new Error("no processed canvas");
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      colours: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
-    };
-  }, points);
+  const shown = await canvasPixelsOf(page, "processed-canvas", points);
+  if (!shown) throw new Error("no processed canvas");
+  return shown;
 }
 
 function withoutTrackProcessor() {
@@ -83,18 +53,24 @@ function facingUser() {
 }
 
 test.describe("camera screen with Chromium's fake camera", () => {
+  // Frames go to the worker where the page has workers and MediaStreamTrackProcessor; the
+  // app keeps them on the interface thread where either is missing.
   const pictureCases = [
-    { source: "MediaStreamTrackProcessor", lens: "external" },
-    { source: "requestVideoFrameCallback", lens: "external" },
-    { source: "MediaStreamTrackProcessor", lens: "front" },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: true },
+    { source: "requestVideoFrameCallback", lens: "external", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "front", workers: true },
+    { source: "MediaStreamTrackProcessor", lens: "external", workers: false },
   ] as const;
-  for (const { source, lens } of pictureCases) {
-    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera)`, async () => {
+  for (const { source, lens, workers } of pictureCases) {
+    const path =
+      source === "MediaStreamTrackProcessor" && workers && !forcedMainPath ? "worker" : "main";
+    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera, ${workers ? "with" : "without"} workers: ${path} frame path)`, async () => {
       const app = await openCameraApp({
         video: TILED_VIDEO,
         initScripts: [
           source === "requestVideoFrameCallback" ? withoutTrackProcessor : () => {},
           lens === "front" ? facingUser : () => {},
+          workers ? () => {} : withoutWorker,
         ],
       });
       try {
@@ -103,6 +79,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
         expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
           source === "MediaStreamTrackProcessor",
         );
+        expect(await framePathInUse(page)).toBe(path);
         await expect(page.getByTestId("raw-preview")).toHaveCSS(
           "transform",
           lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
@@ -110,51 +87,15 @@ test.describe("camera screen with Chromium's fake camera", () => {
         const expected = await processedUnderNode(FRAME, lens === "front");
         expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
 
-        const size = await canvasPixels(page, []);
         // Cover fit of the picture onto the portrait canvas: the full height, a middle slice.
-        const scale = size.height / expected.height;
-        const sliceWidth = size.width / scale;
-        const sliceLeft = (expected.width - sliceWidth) / 2;
-        const points: { image: [number, number]; canvas: [number, number] }[] = [];
-        for (let row = 0; row < ROWS; row++) {
-          const iy = Math.floor((row + 0.5) * (expected.height / ROWS));
-          for (let column = 0; column < COLUMNS; column++) {
-            // The middle of the part of the tile that the slice shows.
-            const tileLeft = Math.max(sliceLeft, (column * expected.width) / COLUMNS);
-            const tileRight = Math.min(
-              sliceLeft + sliceWidth,
-              ((column + 1) * expected.width) / COLUMNS,
-            );
-            const ix = Math.floor((tileLeft + tileRight) / 2);
-            points.push({
-              image: [ix, iy],
-              canvas: [Math.floor((ix + 0.5 - sliceLeft) * scale), Math.floor((iy + 0.5) * scale)],
-            });
-          }
-        }
-        const colourAt = ([x, y]: [number, number]) => {
-          const i = 4 * (y * expected.width + x);
-          return Array.from(expected.pixels.subarray(i, i + 4));
-        };
-        const wanted = points.map((point) => {
-          const colour = colourAt(point.image);
-          // The test's own premise: the picture is flat around each point.
-          for (const [dx, dy] of [
-            [-8, 0],
-            [8, 0],
-            [0, -8],
-            [0, 8],
-          ]) {
-            expect(colourAt([point.image[0] + dx, point.image[1] + dy])).toEqual(colour);
-          }
-          return colour;
-        });
+        const { points, colours: wanted } = tileCentres(expected, await canvasPixels(page, []));
         expect(new Set(wanted.map(String)).size).toBe(TILES.length);
-        const shown = await canvasPixels(
-          page,
-          points.map((point) => point.canvas),
-        );
+        const shown = await canvasPixels(page, points);
         expect(shown.colours).toEqual(wanted);
+        // Every pixel of the picture, on either frame path, is the processor's.
+        const held = await processedImagePixels(page);
+        expect(held.length).toBe(expected.pixels.length);
+        expect(differingPixels(held, expected.pixels)).toEqual([]);
       } finally {
         await app.close();
       }
@@ -166,15 +107,8 @@ test.describe("camera screen with Chromium's fake camera", () => {
     try {
       const { page } = app;
       await waitForPicture(page);
-      const pictures = () =>
-        page.evaluate(() => {
-          const timing = (
-            window as unknown as { __vexoTest: { framePathTiming: { pictures: number } } }
-          ).__vexoTest.framePathTiming;
-          return timing.pictures;
-        });
-      const first = await pictures();
-      await expect.poll(pictures).toBeGreaterThan(first + 10);
+      const first = await pictures(page);
+      await expect.poll(() => pictures(page)).toBeGreaterThan(first + 10);
       await expect(page.getByTestId("fps")).toHaveText(/^[1-9]\d* FPS$/);
       await expect(page.getByTestId("camera-status")).toHaveCount(0);
       // The raw preview plays the camera's stream beneath.
@@ -242,6 +176,39 @@ test.describe("camera screen with Chromium's fake camera", () => {
         };
       });
       expect(state).toEqual({ controller: null, initializing: false, starting: false });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("with only plain camera access granted the camera opens without zoom", async () => {
+    // No pan-tilt-zoom permission: a request for the camera with zoom control is refused.
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      autoGrantCamera: false,
+      permissions: ["camera"],
+    });
+    try {
+      const { page } = app;
+      const refusedWithZoom = await page.evaluate(() =>
+        navigator.mediaDevices
+          .getUserMedia({ video: { zoom: true } as MediaTrackConstraints })
+          .then(
+            (stream) => {
+              for (const track of stream.getTracks()) track.stop();
+              return "granted";
+            },
+            (error: Error) => error.name,
+          ),
+      );
+      expect(refusedWithZoom).toBe("NotAllowedError");
+      await waitForPicture(page);
+      const state = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
+      });
+      expect(state).toEqual({ zoom: [1, 1], error: null });
+      await expect(page.getByTestId("camera-status")).toHaveCount(0);
     } finally {
       await app.close();
     }
@@ -342,19 +309,13 @@ test.describe("split divider", () => {
       await waitForPicture(page);
       await setSplitView(page, 1);
       const screenWidth = 390;
-      const strip = page.getByTestId("split-divider");
       for (const [toX, position] of [
         [1, 0.08],
         [389, 0.92],
         [117, 0.3],
       ]) {
-        const box = (await strip.boundingBox())!;
-        // Grab the strip's transparent edge: dragging works anywhere on it.
-        await page.mouse.move(box.x + 4, 200);
-        await page.mouse.down();
-        await page.mouse.move((box.x + 4 + toX) / 2, 210);
-        await page.mouse.move(toX, 220);
-        await page.mouse.up();
+        // Grabbed by the strip's transparent edge: dragging works anywhere on it.
+        await dragDivider(page, toX);
         const split = await page.evaluate(
           () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
         );

@@ -1,32 +1,21 @@
 // The camera screen's controls in a real Chromium with the fake camera: what each
 // control does to the picture is checked against the real processor run under Node.
 import { expect, type Page, test } from "@playwright/test";
-import type { DecodedImage } from "../src/processing/image-decoder";
 import { ZurMode } from "../src/processing/zur-mode";
-import { ZurParams } from "../src/processing/zur-params";
 import { ZurProcessor } from "../src/processing/zur-processor";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { movingFrame, type Tile, tiledFrame } from "./support/camera-pattern";
-import type { Y4mFrame, Y4mVideo } from "./support/y4m";
+import { cameraFrames, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
+import { movingFrame } from "./support/camera-pattern";
+import { dragSlider } from "./support/hud-drag";
+import {
+  canvasPixels,
+  expectPictureOfParams,
+  pageParams,
+  paramsOf,
+  TILED_VIDEO,
+} from "./support/tiled-camera";
+import type { Y4mVideo } from "./support/y4m";
 
-const WIDTH = 720;
-const HEIGHT = 480;
-const COLUMNS = 2;
-const ROWS = 4;
-const TILES: Tile[] = [
-  { y: 40, u: 128, v: 128 },
-  { y: 90, u: 100, v: 170 },
-  { y: 130, u: 160, v: 90 },
-  { y: 170, u: 128, v: 128 },
-  { y: 200, u: 90, v: 150 },
-  { y: 60, u: 170, v: 100 },
-  { y: 110, u: 128, v: 200 },
-  { y: 230, u: 110, v: 120 },
-];
-const FRAME = tiledFrame(WIDTH, HEIGHT, COLUMNS, ROWS, TILES);
-// Identical frames: the temporal average and the motion view then change nothing.
-const TILED_VIDEO: Y4mVideo = { width: WIDTH, height: HEIGHT, fps: 30, frames: [FRAME, FRAME] };
 const MOVING_VIDEO: Y4mVideo = {
   width: 320,
   height: 240,
@@ -35,139 +24,10 @@ const MOVING_VIDEO: Y4mVideo = {
 };
 
 type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
-type ParamValues = Partial<Record<keyof ZurParams, number | boolean>> & { modeName?: string };
-
-interface Picture {
-  pixels: Uint8Array;
-  width: number;
-  height: number;
-}
-
-/** What the real processor makes of the test frame under Node with these parameters. */
-async function processedUnderNode(frame: Y4mFrame, values: ParamValues): Promise<Picture> {
-  let out: Picture | null = null;
-  const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
-    out = { pixels: pixels.slice(), width, height };
-    return { width, height };
-  });
-  const params = paramsOf(values);
-  processor.rebuildLut(params);
-  const zurFrame = {
-    width: WIDTH,
-    height: HEIGHT,
-    planes: [
-      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
-      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-    ],
-  };
-  // Twice: the second picture is the steady one, averaged with and compared to the first.
-  await processor.processFrame(zurFrame, false, params, 0);
-  await processor.processFrame(zurFrame, false, params, 0);
-  if (!out) throw new Error("the processor gave no picture");
-  return out;
-}
-
-function paramsOf(values: ParamValues): ZurParams {
-  const params = new ZurParams();
-  const { modeName, ...fields } = values;
-  Object.assign(params, fields);
-  if (modeName) params.mode = ZurMode.values.find((mode) => mode.name === modeName)!;
-  return params;
-}
-
-/** The screen's parameters as plain values, read from the page. */
-function pageParams(page: Page): Promise<ParamValues> {
-  return page.evaluate(() => {
-    const { mode, ...rest } = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState
-      .params;
-    return { ...rest, modeName: mode.name };
-  });
-}
-
-/** Canvas points at the middle of each tile, and the tile's colour in a picture. */
-function tileCentres(picture: Picture, canvas: { width: number; height: number }) {
-  const scale = canvas.height / picture.height;
-  const sliceWidth = canvas.width / scale;
-  const sliceLeft = (picture.width - sliceWidth) / 2;
-  const colourAt = (x: number, y: number) => {
-    const i = 4 * (y * picture.width + x);
-    return Array.from(picture.pixels.subarray(i, i + 4));
-  };
-  const points: [number, number][] = [];
-  const colours: number[][] = [];
-  for (let row = 0; row < ROWS; row++) {
-    const iy = Math.floor((row + 0.5) * (picture.height / ROWS));
-    for (let column = 0; column < COLUMNS; column++) {
-      const tileLeft = Math.max(sliceLeft, (column * picture.width) / COLUMNS);
-      const tileRight = Math.min(sliceLeft + sliceWidth, ((column + 1) * picture.width) / COLUMNS);
-      const ix = Math.floor((tileLeft + tileRight) / 2);
-      const colour = colourAt(ix, iy);
-      // The test's own premise: the picture is flat around each point.
-      for (const [dx, dy] of [
-        [-8, 0],
-        [8, 0],
-        [0, -8],
-        [0, 8],
-      ]) {
-        expect(colourAt(ix + dx, iy + dy)).toEqual(colour);
-      }
-      points.push([Math.floor((ix + 0.5 - sliceLeft) * scale), Math.floor((iy + 0.5) * scale)]);
-      colours.push(colour);
-    }
-  }
-  return { points, colours };
-}
-
-async function canvasPixels(page: Page, testId: string, points: [number, number][]) {
-  return page.evaluate(
-    ({ testId, points }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid=${testId}]`);
-      if (!canvas) return null;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      return {
-        width: canvas.width,
-        height: canvas.height,
-        colours: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
-      };
-    },
-    { testId, points },
-  );
-}
-
-/** The processed canvas's size, once it exists. */
-async function canvasSize(page: Page) {
-  const shown = await canvasPixels(page, "processed-canvas", []);
-  if (!shown) throw new Error("no processed canvas");
-  return shown;
-}
-
-/** Waits until the processed canvas shows what Node makes with the screen's parameters. */
-async function expectPictureOfParams(page: Page, values?: ParamValues) {
-  const wanted = await processedUnderNode(FRAME, values ?? (await pageParams(page)));
-  const { points, colours } = tileCentres(wanted, await canvasSize(page));
-  await expect
-    .poll(async () => (await canvasPixels(page, "processed-canvas", points))?.colours)
-    .toEqual(colours);
-  return colours;
-}
 
 function cameraState<T>(page: Page, read: (state: ZurCameraScreenState) => T) {
   return page.evaluate(`(${read.toString()})(window.__vexoTest.cameraState)`) as Promise<T>;
 }
-
-const pictures = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __vexoTest: { framePathTiming: { pictures: number } } }).__vexoTest
-        .framePathTiming.pictures,
-  );
-const cameraFrames = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __vexoTest: { framePathTiming: { frames: number } } }).__vexoTest
-        .framePathTiming.frames,
-  );
 
 test.describe("mode strip and sliders", () => {
   test("each mode chip gives the next pictures that mode's colours; the original mode shows the raw preview", async () => {
@@ -230,15 +90,8 @@ test.describe("mode strip and sliders", () => {
 
       const gain = page.getByRole("slider", { name: "Gain" });
       await expect(gain).toHaveAttribute("aria-valuetext", "1.00");
-      const box = (await gain.boundingBox())!;
-      const y = box.y + box.height / 2;
       // From the thumb (gain 1.0 of 0.4..2.5) to three quarters of the track.
-      const thumbX = box.x + 8 + ((box.width - 16) * (1 - 0.4)) / 2.1;
-      await page.mouse.move(thumbX, y);
-      await page.mouse.down();
-      await page.mouse.move(thumbX + 20, y, { steps: 3 });
-      await page.mouse.move(box.x + box.width * 0.75, y, { steps: 3 });
-      await page.mouse.up();
+      await dragSlider(page, gain, { min: 0.4, max: 2.5, value: 1 }, 0.75);
       const { gain: moved } = await pageParams(page);
       expect(moved).toBeGreaterThan(1.6);
       await expect(page.getByTestId("slider-gain-value")).toHaveText((moved as number).toFixed(2));

@@ -4,7 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { DecodedImage } from "../src/processing/image-decoder";
 import { ZurParams } from "../src/processing/zur-params";
 import { ZurProcessor } from "../src/processing/zur-processor";
-import { type CameraApp, openCameraApp, waitForPicture } from "./support/camera-app";
+import { type CameraApp, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
 import { tiledFrame } from "./support/camera-pattern";
 import { openSettings, settingsClosed } from "./support/settings-sheet";
 import type { Y4mFrame, Y4mVideo } from "./support/y4m";
@@ -49,9 +49,6 @@ async function processedColour(frame: Y4mFrame, change: (params: ZurParams) => v
   await processor.processFrame(zurFrame, false, params, 0);
   return pixel;
 }
-
-const pictures = (page: Page) =>
-  page.evaluate(() => (window as unknown as Hooks).__vexoTest.framePathTiming.pictures);
 
 /** The processed canvas's colour at its centre. */
 const centreColour = (page: Page) =>

@@ -3,9 +3,9 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { publishRelease } from "../server/releases";
+import { seriousFindings } from "./support/accessibility";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { openSettings, settingsClosed } from "./support/settings-sheet";
@@ -349,17 +349,6 @@ test("a camera icon in the accent colour stands in for an icon that cannot load"
     await context.close();
   }
 });
-
-/** Serious and critical accessibility findings, each with the elements it names. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-    );
-}
 
 test("the open sheet and the closed page pass an accessibility audit in both languages", async () => {
   await withPage(async (page) => {

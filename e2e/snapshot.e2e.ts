@@ -1,14 +1,25 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { ZurMode } from "../src/processing/zur-mode";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
+import {
+  albumNames,
+  inspect,
+  pickerCalls,
+  picturesInPrivateFolder,
+  rowBands,
+  SAVED,
+  SCREEN,
+  SHOT,
+  shutter,
+  snapshotNamed,
+} from "./support/snapshot-album";
 import {
   COLUMNS,
   colourAt,
   FRAME,
   processedUnderNode,
-  ROWS,
   rawColour,
   TILED_VIDEO,
   TILES,
@@ -20,28 +31,8 @@ type Hooks = {
   setAppLanguage: (lang: "hr" | "en") => Promise<void>;
 };
 
-const ALBUM = "VEXO Vuzezi";
-const SAVED = "Photo saved to gallery (VEXO Vuzezi)";
-/** The phone context's screen in logical pixels, and so the capture region's. */
-const SCREEN = { width: 390, height: 844 };
-const SHOT = { width: SCREEN.width * 2, height: SCREEN.height * 2 };
 /** Largest channel difference between a raw tile and its colour by the video matrix. */
 const RAW_TOLERANCE = 3;
-
-/** The folder picker gives a "Pictures" folder of the origin's private file system. */
-function picturesInPrivateFolder() {
-  (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async (
-    options: unknown,
-  ) => {
-    sessionStorage.setItem(
-      "pickerCalls",
-      String(Number(sessionStorage.getItem("pickerCalls")) + 1),
-    );
-    sessionStorage.setItem("pickerOptions", JSON.stringify(options));
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle("Pictures", { create: true });
-  };
-}
 
 /** The user closes the folder picker without choosing. */
 function refusingPicker() {
@@ -65,150 +56,6 @@ function facingUser() {
   InputDeviceInfo.prototype.getCapabilities = function () {
     return { ...original.call(this), facingMode: ["user"] };
   };
-}
-
-const pickerCalls = (page: Page) =>
-  page.evaluate(() => Number(sessionStorage.getItem("pickerCalls")));
-
-/** Runs the shutter as the button does, without waiting for it. */
-async function shutter(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.takeSnapshot();
-  });
-}
-
-/** The album's file names, sorted; null while it does not exist. */
-async function albumNames(page: Page): Promise<string[] | null> {
-  return page.evaluate(async (album) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const pictures = await root.getDirectoryHandle("Pictures");
-      const folder = await pictures.getDirectoryHandle(album);
-      const names: string[] = [];
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
-      }
-      return names.sort();
-    } catch {
-      return null;
-    }
-  }, ALBUM);
-}
-
-/** Saves one snapshot and gives the name of the image it added. */
-async function snapshotNamed(page: Page, press = shutter): Promise<string> {
-  const before = (await albumNames(page)) ?? [];
-  await press(page);
-  await expect(page.getByTestId("toast")).toHaveText(SAVED);
-  await expect.poll(async () => (await albumNames(page))?.length).toBe(before.length + 1);
-  const added = ((await albumNames(page)) ?? []).filter((name) => !before.includes(name));
-  expect(added).toHaveLength(1);
-  return added[0];
-}
-
-interface Band {
-  readonly x0: number;
-  readonly x1: number;
-  readonly y0: number;
-  readonly y1: number;
-  readonly colour: number[];
-}
-
-interface Inspection {
-  readonly png: boolean;
-  readonly width: number;
-  readonly height: number;
-  readonly colours: number[][];
-  /** Pixels at x ≥ `sameAsPictureFrom` that differ from the processed canvas on screen. */
-  readonly pictureMismatches: number | null;
-  /** The largest channel difference to each band's colour over its rectangle. */
-  readonly bandErrors: number[];
-}
-
-/** Decodes a stored snapshot in the page and compares it there. */
-async function inspect(
-  page: Page,
-  name: string,
-  check: { points?: [number, number][]; sameAsPictureFrom?: number; bands?: Band[] },
-): Promise<Inspection> {
-  return page.evaluate(
-    async ({ album, name, points, sameAsPictureFrom, bands }) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle("Pictures")).getDirectoryHandle(album);
-      const file = await (await folder.getFileHandle(name)).getFile();
-      const head = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
-      const bitmap = await createImageBitmap(file);
-      const { width, height } = bitmap;
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(0, 0, width, height).data;
-      const colours = points.map(([x, y]) =>
-        Array.from(data.subarray(4 * (y * width + x), 4 * (y * width + x) + 4)),
-      );
-      let pictureMismatches: number | null = null;
-      if (sameAsPictureFrom !== null) {
-        const shown = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
-        if (!shown || shown.width !== width || shown.height !== height) {
-          pictureMismatches = -1;
-        } else {
-          const picture = (shown.getContext("2d") as CanvasRenderingContext2D).getImageData(
-            0,
-            0,
-            width,
-            height,
-          ).data;
-          pictureMismatches = 0;
-          for (let y = 0; y < height; y++)
-            for (let x: number = sameAsPictureFrom; x < width; x++) {
-              const i = 4 * (y * width + x);
-              if (
-                data[i] !== picture[i] ||
-                data[i + 1] !== picture[i + 1] ||
-                data[i + 2] !== picture[i + 2]
-              ) {
-                pictureMismatches += 1;
-              }
-            }
-        }
-      }
-      const bandErrors = bands.map((band) => {
-        let worst = 0;
-        for (let y = band.y0; y < band.y1; y++)
-          for (let x = band.x0; x < band.x1; x++)
-            for (let c = 0; c < 4; c++)
-              worst = Math.max(worst, Math.abs(data[4 * (y * width + x) + c] - band.colour[c]));
-        return worst;
-      });
-      return {
-        png: head.join() === "137,80,78,71,13,10,26,10",
-        width,
-        height,
-        colours,
-        pictureMismatches,
-        bandErrors,
-      };
-    },
-    {
-      album: ALBUM,
-      name,
-      points: check.points ?? [],
-      sameAsPictureFrom: check.sameAsPictureFrom ?? null,
-      bands: check.bands ?? [],
-    },
-  );
-}
-
-/** One band per tile row over columns x0..x1, kept clear of the rows' edges. */
-function rowBands(x0: number, x1: number, colourOfRow: (row: number) => number[]): Band[] {
-  const rowHeight = SHOT.height / ROWS;
-  return Array.from({ length: ROWS }, (_, row) => ({
-    x0,
-    x1,
-    y0: Math.ceil(row * rowHeight + 12),
-    y1: Math.floor((row + 1) * rowHeight - 12),
-    colour: colourOfRow(row),
-  }));
 }
 
 test.describe("snapshots", () => {

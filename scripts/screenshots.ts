@@ -1,10 +1,11 @@
 // Makes the README's screenshots: the built app in Chromium with a fake camera playing a
 // synthetic scene, each shot taken through the app's own controls. Run with
 // `npm run screenshots`; the PNGs land in docs/screenshots/.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import UPNG from "upng-js";
 import { build } from "vite";
 import { buildDefines } from "../build-defines";
 import { startAppServer } from "../e2e/support/app-server";
@@ -49,9 +50,16 @@ function sceneFrame(t: number): Y4mFrame {
   return { y, u, v };
 }
 
+/** A screenshot with its colours reduced to a 256-entry palette, to keep the repository small. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
-  await page.screenshot({ path: join(OUT, `${name}.png`), scale: "css" });
+  const png = await page.screenshot({ scale: "css" });
+  const full = UPNG.decode(new Uint8Array(png).buffer);
+  const rgba = UPNG.toRGBA8(full)[0];
+  await writeFile(
+    join(OUT, `${name}.png`),
+    Buffer.from(UPNG.encode([rgba], full.width, full.height, 256)),
+  );
   console.log(`docs/screenshots/${name}.png`);
 }
 

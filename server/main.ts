@@ -1,9 +1,12 @@
 // What `npm start` runs after the build: the built app and the update API on one origin.
 //   PORT (default 8080), HOST (default 127.0.0.1), VEXO_RELEASES_DIR (default ./releases),
-//   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin).
+//   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
+//   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS,
+//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type ServerConfig, serverConfigFromEnv } from "./server-config";
+import { sweepReleasesDir } from "./staging-sweep";
 import { buildUpdateServer } from "./update-server";
 
 function fail(message: string): never {
@@ -21,10 +24,21 @@ if (!existsSync(join(config.staticDir, "index.html"))) {
   fail("dist/index.html is missing; run `npm run build` first");
 }
 
+// What killed release commands left behind; an app being published right now is left
+// to its publish, which sweeps it too. Serving does not depend on it.
+const swept = await sweepReleasesDir(config.releasesDir).catch((error: Error) => {
+  console.error(`VEXO Vuzezi: could not tidy the releases folder: ${error.message}`);
+  return [];
+});
+
 const app = await buildUpdateServer({
   releasesDir: config.releasesDir,
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
+  limits: config.limits,
+  connectOrigins: config.updateServerOrigin === null ? [] : [config.updateServerOrigin],
+  // Only the server's own failures, each with its cause: error answers carry no detail.
+  logger: { level: "error" },
 });
 try {
   await app.listen({ host: config.host, port: config.port });
@@ -35,6 +49,9 @@ const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : config.port;
 const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`VEXO Vuzezi: http://${host}:${port}/`);
+if (swept.length > 0) {
+  console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

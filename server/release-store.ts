@@ -32,6 +32,13 @@ const VERSION_CODE = /^[1-9][0-9]{0,15}$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
+/**
+ * The highest version code a publish accepts: the largest build number Android takes,
+ * and well inside what any installer compares. Higher codes on disk from before are
+ * still read, so that they can be withdrawn.
+ */
+export const MAX_PUBLISHED_VERSION_CODE = 2_100_000_000;
+
 /** True for an application id that is safe to use as one directory name. */
 export function isValidAppId(value: string): boolean {
   return APP_ID.test(value) && !value.includes("..");

@@ -2,14 +2,20 @@
 //   [--notes TEXT] [--app-id ID] [--releases-dir DIR]
 // Publishes a package to the update server's releases directory; without a package,
 // builds the web app with that version name and build number and publishes that.
+// npm run release -- --withdraw N [--app-id ID] [--releases-dir DIR]
+// Withdraws a published release.
+// Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
 import { parseArgs } from "node:util";
 import { parseVersionCode } from "./release-store";
 import { DEFAULT_APP_ID, publishRelease, ReleaseError } from "./releases";
+import { watchStopSignals } from "./stop-signals";
 import { withWebAppPackage } from "./web-app-release";
+import { type WithdrawOptions, withdrawRelease } from "./withdraw";
 
 const USAGE =
   "Usage: npm run release -- [<package>] --version-name X --version-code N" +
-  " [--notes TEXT] [--app-id ID] [--releases-dir DIR]";
+  " [--notes TEXT] [--app-id ID] [--releases-dir DIR]\n" +
+  "       npm run release -- --withdraw N [--app-id ID] [--releases-dir DIR]";
 
 class UsageError extends Error {}
 
@@ -49,19 +55,69 @@ function parseCommandLine(argv: string[]) {
   };
 }
 
-async function main(): Promise<number> {
+const WITHDRAW_OPTIONS = {
+  withdraw: { type: "string" },
+  "app-id": { type: "string" },
+  "releases-dir": { type: "string" },
+} as const;
+
+/** The withdrawal asked for, or null when the command line does not ask for one. */
+function parseWithdrawCommandLine(argv: string[]): WithdrawOptions | null {
+  if (!argv.some((arg) => arg === "--withdraw" || arg.startsWith("--withdraw="))) return null;
+  let values: { withdraw?: string; "app-id"?: string; "releases-dir"?: string };
   try {
-    const options = parseCommandLine(process.argv.slice(2));
-    const published = await withWebAppPackage(options, (packagePath) =>
-      publishRelease({ ...options, packagePath }),
-    );
-    const r = published.record;
+    ({ values } = parseArgs({ args: argv, options: WITHDRAW_OPTIONS, strict: true }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message} (--withdraw takes no other options)`);
+  }
+  const versionCode = parseVersionCode(values.withdraw ?? "");
+  if (versionCode === null) {
+    throw new UsageError(`--withdraw needs a version code, not ${values.withdraw}`);
+  }
+  return {
+    versionCode,
+    appId: values["app-id"] ?? DEFAULT_APP_ID,
+    releasesDir: values["releases-dir"] ?? process.env.VEXO_RELEASES_DIR ?? "releases",
+  };
+}
+
+function waiting(owner: { pid: number; host: string }): void {
+  console.error(`release: waiting for the release command ${owner.pid} on ${owner.host} to finish`);
+}
+
+async function run(argv: string[], signal: AbortSignal): Promise<void> {
+  const withdraw = parseWithdrawCommandLine(argv);
+  if (withdraw) {
+    const { withdrawn, newest } = await withdrawRelease({ ...withdraw, signal, onWait: waiting });
+    const name = withdrawn ? ` ${withdrawn.versionName}` : "";
     console.log(
-      `Published ${r.appId} ${r.versionName} (version code ${r.versionCode}): ` +
-        `${r.size} bytes, SHA-256 ${r.sha256}\n  ${published.packagePath}`,
+      `Withdrew ${withdraw.appId}${name} (version code ${withdraw.versionCode}); ` +
+        (newest ? `now offered: version code ${newest.versionCode}` : "nothing is offered now"),
     );
+    return;
+  }
+  const options = parseCommandLine(argv);
+  const published = await withWebAppPackage(options, (packagePath) =>
+    publishRelease({ ...options, packagePath, signal, onWait: waiting }),
+  );
+  const r = published.record;
+  console.log(
+    `Published ${r.appId} ${r.versionName} (version code ${r.versionCode}): ` +
+      `${r.size} bytes, SHA-256 ${r.sha256}\n  ${published.packagePath}`,
+  );
+}
+
+async function main(): Promise<number> {
+  const stop = watchStopSignals();
+  try {
+    await run(process.argv.slice(2), stop.signal);
     return 0;
   } catch (error) {
+    const stoppedWith = stop.exitCode();
+    if (stoppedWith !== undefined) {
+      console.error(`release: ${(stop.signal.reason as Error).message}; nothing was changed`);
+      return stoppedWith;
+    }
     if (error instanceof UsageError) {
       console.error(`release: ${error.message}\n${USAGE}`);
     } else if (error instanceof ReleaseError) {
@@ -70,6 +126,8 @@ async function main(): Promise<number> {
       console.error(`release failed: ${(error as Error).message ?? error}`);
     }
     return 1;
+  } finally {
+    stop.dispose();
   }
 }
 

@@ -59,10 +59,14 @@ describe("publishRelease", () => {
     ]);
   });
 
-  it("makes the highest version code the newest release", async () => {
+  it("makes the highest version code the newest release, up to 2100000000", async () => {
     await publishRelease(options({ versionCode: 3 }));
     await publishRelease(options({ versionCode: 10 }));
     expect((await newestRelease(releasesDir, "vexo-vision"))?.record.versionCode).toBe(10);
+    await publishRelease(options({ versionCode: 2_100_000_000 }));
+    expect((await newestRelease(releasesDir, "vexo-vision"))?.record.versionCode).toBe(
+      2_100_000_000,
+    );
   });
 
   it.each([12, 11, 1])(
@@ -81,6 +85,8 @@ describe("publishRelease", () => {
     ["version code 0", { versionCode: 0 }],
     ["a fractional version code", { versionCode: 1.5 }],
     ["an unsafe version code", { versionCode: 2 ** 53 }],
+    ["a version code above 2100000000", { versionCode: 2_100_000_001 }],
+    ["the largest safe integer as version code", { versionCode: Number.MAX_SAFE_INTEGER }],
     ["an empty version name", { versionName: " " }],
     ["an app id with a path in it", { appId: "../elsewhere" }],
     ["an upper-case app id", { appId: "Vexo" }],
@@ -124,6 +130,7 @@ describe("release command", () => {
       ["--version-name", "2.0", "--version-code", "20"],
       ["--version-name", "2.0", "--version-code", "021"],
       ["--version-code", "21"],
+      ["--version-name", "2.0", "--version-code", "9007199254740991"],
     ]) {
       const failed = await cli([pkg.path, ...args]).catch(
         (e: { code: number; stderr: string }) => e,

@@ -2,17 +2,22 @@
 // next to the app's releases, flushed to disk and verified there, and the staging
 // directory is then renamed onto releases/<appId>/<versionCode>. The rename is the
 // one step that makes a release visible, so a crash never leaves a record pointing
-// at a partial package, and a refused or failed publish leaves nothing behind.
+// at a partial package, and a refused or failed publish leaves nothing behind. The
+// whole check-copy-rename runs under the app's lock, so a slower publish started
+// earlier can never land after a newer one; a publish killed outright leaves its
+// staging directory, which the next publish (or the server's start) removes.
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { type LockOptions, withAppLock } from "./app-lock";
 import {
   appDir,
   isValidAppId,
   isValidVersionCode,
+  MAX_PUBLISHED_VERSION_CODE,
   newestRelease,
   packageFileName,
   parseReleaseRecord,
@@ -21,6 +26,7 @@ import {
   readRelease,
   releaseDir,
 } from "./release-store";
+import { STAGING_PREFIX, sweepAppDir } from "./staging-sweep";
 
 export const DEFAULT_APP_ID = "vexo-vision";
 
@@ -34,6 +40,10 @@ export interface PublishOptions {
   releasesDir: string;
   /** Clock for publishedAt; defaults to the current time. */
   now?: () => Date;
+  /** Stops the publish; until the final rename nothing of it stays. */
+  signal?: AbortSignal;
+  /** Told when another release command holds the app and this one waits for it. */
+  onWait?: LockOptions["onWait"];
 }
 
 export interface PublishedRelease {
@@ -47,15 +57,13 @@ export class ReleaseError extends Error {
   override readonly name = "ReleaseError";
 }
 
-const STAGING_PREFIX = ".staging-";
-
 interface Digest {
   size: number;
   sha256: string;
 }
 
 /** Copies src to dest while hashing what was read, then flushes dest to disk. */
-async function copyHashed(src: string, dest: string): Promise<Digest> {
+async function copyHashed(src: string, dest: string, signal?: AbortSignal): Promise<Digest> {
   const hash = createHash("sha256");
   let size = 0;
   const tap = new Transform({
@@ -65,7 +73,7 @@ async function copyHashed(src: string, dest: string): Promise<Digest> {
       callback(null, chunk);
     },
   });
-  await pipeline(createReadStream(src), tap, createWriteStream(dest, { flags: "wx" }));
+  await pipeline(createReadStream(src), tap, createWriteStream(dest, { flags: "wx" }), { signal });
   await fsyncPath(dest);
   return { size, sha256: hash.digest("hex") };
 }
@@ -107,6 +115,11 @@ function checkOptions(options: PublishOptions): { appId: string; notes: string }
       `Invalid version code: ${options.versionCode} (a positive whole number is needed)`,
     );
   }
+  if (options.versionCode > MAX_PUBLISHED_VERSION_CODE) {
+    throw new ReleaseError(
+      `Version code ${options.versionCode} is above the highest allowed, ${MAX_PUBLISHED_VERSION_CODE}`,
+    );
+  }
   if (typeof options.versionName !== "string" || options.versionName.trim() === "") {
     throw new ReleaseError("A version name is needed");
   }
@@ -127,11 +140,24 @@ async function checkPackage(path: string): Promise<void> {
 
 export async function publishRelease(options: PublishOptions): Promise<PublishedRelease> {
   const { appId, notes } = checkOptions(options);
-  const { versionCode, versionName } = options;
   const releasesDir = resolve(options.releasesDir);
   const packagePath = resolve(options.packagePath);
   await checkPackage(packagePath);
+  const parent = appDir(releasesDir, appId);
+  return withAppLock(
+    parent,
+    async () => {
+      await sweepAppDir(parent);
+      return publishLocked({ ...options, appId, notes, releasesDir, packagePath });
+    },
+    { signal: options.signal, onWait: options.onWait },
+  );
+}
 
+async function publishLocked(
+  options: PublishOptions & { appId: string; notes: string },
+): Promise<PublishedRelease> {
+  const { appId, notes, versionCode, versionName, releasesDir, packagePath, signal } = options;
   const newest = await newestRelease(releasesDir, appId);
   if (newest && versionCode <= newest.record.versionCode) {
     throw new ReleaseError(
@@ -140,13 +166,12 @@ export async function publishRelease(options: PublishOptions): Promise<Published
   }
 
   const parent = appDir(releasesDir, appId);
-  await mkdir(parent, { recursive: true });
   const staging = join(parent, `${STAGING_PREFIX}${versionCode}-${randomBytes(6).toString("hex")}`);
   const finalDir = releaseDir(releasesDir, appId, versionCode);
   const fileName = packageFileName(appId, versionCode);
   await mkdir(staging);
   try {
-    const copied = await copyHashed(packagePath, join(staging, fileName));
+    const copied = await copyHashed(packagePath, join(staging, fileName), signal);
     const record: ReleaseRecord = {
       appId,
       versionCode,
@@ -160,6 +185,7 @@ export async function publishRelease(options: PublishOptions): Promise<Published
     await writeFileDurably(join(staging, RECORD_FILE_NAME), `${JSON.stringify(record, null, 2)}\n`);
     await verifyStaged(staging, record);
     await fsyncPath(staging);
+    signal?.throwIfAborted();
     try {
       await rename(staging, finalDir);
     } catch (error) {

@@ -83,6 +83,12 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
       return (await root) ?? staticDir;
     }
 
+    // Browsers ask for /favicon.ico on their own; the app's icon answers it.
+    app.get("/favicon.ico", async (_request, reply) => {
+      reply.header("cache-control", "no-cache");
+      return reply.sendFile("icons/icon-192.png", await currentRoot(), SEND_OPTIONS);
+    });
+
     app.get("/*", async (request, reply) => {
       const wanted = (request.params as { "*": string })["*"];
       const path = wanted === "" ? "index.html" : wanted;

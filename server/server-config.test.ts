@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -15,7 +15,50 @@ describe("server settings from the environment", () => {
       releasesDir: "/srv/vexo/releases",
       staticDir: "/srv/vexo/dist",
       allowedOrigins: [],
+      limits: { maxConnections: 1024, headersTimeoutMs: 10_000, stallTimeoutMs: 30_000 },
+      updateServerOrigin: null,
     });
+  });
+
+  it.each([
+    ["https://updates.example/base/", "https://updates.example"],
+    ["http://127.0.0.1:9000", "http://127.0.0.1:9000"],
+    ["  ", null],
+  ])("takes the origin of VEXO_UPDATE_SERVER_BASE=%j", (base, origin) => {
+    expect(serverConfigFromEnv({ VEXO_UPDATE_SERVER_BASE: base }, "/").updateServerOrigin).toBe(
+      origin,
+    );
+  });
+
+  it.each(["updates.example", "javascript:alert(1)", "ftp://updates.example"])(
+    "refuses VEXO_UPDATE_SERVER_BASE=%s",
+    (base) => {
+      expect(() => serverConfigFromEnv({ VEXO_UPDATE_SERVER_BASE: base }, "/")).toThrow(
+        /VEXO_UPDATE_SERVER_BASE/,
+      );
+    },
+  );
+
+  it("reads the connection ceiling and the two deadlines", () => {
+    const config = serverConfigFromEnv(
+      { VEXO_MAX_CONNECTIONS: "50", VEXO_HEADERS_TIMEOUT_MS: "2000", VEXO_STALL_TIMEOUT_MS: "900" },
+      "/",
+    );
+    expect(config.limits).toEqual({
+      maxConnections: 50,
+      headersTimeoutMs: 2000,
+      stallTimeoutMs: 900,
+    });
+  });
+
+  it.each([
+    ["VEXO_MAX_CONNECTIONS", "0"],
+    ["VEXO_MAX_CONNECTIONS", "-5"],
+    ["VEXO_MAX_CONNECTIONS", "10.5"],
+    ["VEXO_HEADERS_TIMEOUT_MS", "1e4"],
+    ["VEXO_STALL_TIMEOUT_MS", "2147483648"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => serverConfigFromEnv({ [name]: value }, "/")).toThrow(name);
   });
 
   it("reads PORT, HOST, VEXO_RELEASES_DIR and VEXO_ALLOWED_ORIGINS", () => {
@@ -53,7 +96,10 @@ describe("npm start's server", () => {
     const tmp = await makeTempDir("vexo-main-");
     await mkdir(join(tmp.path, "dist"));
     await writeFile(join(tmp.path, "dist", "index.html"), "<title>VEXO Vuzezi</title>");
-    await mkdir(join(tmp.path, "releases", "vexo-vision"), { recursive: true });
+    // Left by a publish that was killed: removed before the server serves.
+    const staging = join(tmp.path, "releases", "vexo-vision", ".staging-3-0a1b2c");
+    await mkdir(staging, { recursive: true });
+    await writeFile(join(staging, "vexo-vision-v3.apk"), "partial");
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
     const child = spawn(process.execPath, ["--import", tsx, join(import.meta.dirname, "main.ts")], {
       cwd: tmp.path,
@@ -77,6 +123,7 @@ describe("npm start's server", () => {
       expect(await (await fetch(`${url}api/apps/vexo-vision/version`)).json()).toEqual({
         available: false,
       });
+      expect(await readdir(join(tmp.path, "releases", "vexo-vision"))).toEqual([]);
     } finally {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));

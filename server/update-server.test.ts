@@ -31,23 +31,42 @@ async function publish(versionCode: number, size = SIZE, appId = APP): Promise<B
   return pkg.bytes;
 }
 
-/** A GET whose path goes out byte for byte, without the URL normalisation fetch does. */
-function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+interface RawAnswer {
+  status: number;
+  type: string;
+  allow: string | undefined;
+  body: string;
+}
+
+/** A request whose path goes out byte for byte, without the URL normalisation fetch does. */
+function rawRequest(
+  method: string,
+  path: string,
+  body?: { type: string; text: string },
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}/`, { path }, (res) => {
-      let body = "";
+    const headers = body ? { "content-type": body.type } : {};
+    const req = request(`${base}/`, { method, path, headers }, (res) => {
+      let text = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
-        body += chunk;
+        text += chunk;
       });
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers["content-type"] ?? "", body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers["content-type"] ?? "",
+          allow: res.headers.allow,
+          body: text,
+        }),
       );
     });
     req.on("error", reject);
-    req.end();
+    req.end(body?.text);
   });
 }
+
+const rawGet = (path: string) => rawRequest("GET", path);
 
 function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(base + path, { headers });
@@ -66,6 +85,8 @@ beforeAll(async () => {
   // An app whose directory holds only a broken record: nothing complete to offer.
   await mkdir(join(releasesDir, "broken-app", "1"), { recursive: true });
   await writeFile(join(releasesDir, "broken-app", "1", "release.json"), "{ not json");
+  // A file where an app's directory belongs: reading it fails inside the server.
+  await writeFile(join(releasesDir, "misplaced-app"), "not a directory");
   app = await buildUpdateServer({ releasesDir, staticDir, allowedOrigins: [ALLOWED] });
   base = await app.listen({ host: "127.0.0.1", port: 0 });
 });
@@ -126,6 +147,23 @@ describe("version manifest", () => {
     expect((await get("/api/apps/live-app/download/9")).status).toBe(404);
   });
 
+  it("answers the apps it publishes as up to date before their first release", async () => {
+    const empty = await makeTempDir("vexo-empty-releases-");
+    const fresh = await buildUpdateServer({ releasesDir: join(empty.path, "missing") });
+    try {
+      const answers = await Promise.all(
+        ["vexo-vision", "no-such-app"].map((id) =>
+          fresh.inject({ method: "GET", url: `/api/apps/${id}/version` }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 404]);
+      expect(answers[0].json()).toEqual({ available: false });
+    } finally {
+      await fresh.close();
+      await empty.remove();
+    }
+  });
+
   it("answers an app with no complete release as not available", async () => {
     const res = await get("/api/apps/broken-app/version");
     expect(res.status).toBe(200);
@@ -158,6 +196,67 @@ describe("unknown and malformed ids", () => {
     expect(res.type).toMatch(/^application\/json/);
     expect(typeof JSON.parse(res.body).error).toBe("string");
   });
+});
+
+describe("error answers", () => {
+  const long = "a".repeat(15_000);
+
+  it.each<{ name: string; method: string; path: string; status: number; json?: string }>([
+    {
+      name: "a server failure (a file where an app's folder belongs)",
+      method: "GET",
+      path: "/api/apps/misplaced-app/version",
+      status: 500,
+    },
+    {
+      name: "a 15 KB URL that does not decode",
+      method: "GET",
+      path: `/api/apps/%ZZ${long}/version`,
+      status: 400,
+    },
+    { name: "a 15 KB URL outside the API", method: "GET", path: `/%ZZ${long}`, status: 400 },
+    { name: "a 15 KB app id", method: "GET", path: `/api/apps/${long}/version`, status: 404 },
+    { name: "POST on the manifest", method: "POST", path: `/api/apps/${APP}/version`, status: 405 },
+    {
+      name: "DELETE on a package",
+      method: "DELETE",
+      path: `/api/apps/${APP}/download/3`,
+      status: 405,
+    },
+    { name: "PUT on an unknown API path", method: "PUT", path: "/api/nothing", status: 405 },
+    { name: "PATCH on the API", method: "PATCH", path: "/api", status: 405 },
+    {
+      name: "PROPFIND, which Fastify does not route",
+      method: "PROPFIND",
+      path: `/api/apps/${APP}/version`,
+      status: 405,
+    },
+    {
+      name: "POST with a body that is not JSON",
+      method: "POST",
+      path: `/api/apps/${APP}/version`,
+      status: 405,
+      json: "{ bad",
+    },
+    { name: "POST outside the API", method: "POST", path: "/", status: 404 },
+  ])(
+    "$name answers $status, short, with no path or stack",
+    async ({ method, path, status, json }) => {
+      const res = await rawRequest(
+        method,
+        path,
+        json ? { type: "application/json", text: json } : undefined,
+      );
+      expect(res.status).toBe(status);
+      expect(res.type).toMatch(/^application\/json/);
+      expect(res.body.length).toBeLessThan(200);
+      const body = JSON.parse(res.body);
+      expect(Object.keys(body)).toEqual(["error"]);
+      expect(res.body).not.toContain(tmp.path);
+      expect(res.body).not.toMatch(/\bat \S+:\d+/);
+      if (status === 405) expect(res.allow).toBe("GET, HEAD");
+    },
+  );
 });
 
 describe("package download", () => {

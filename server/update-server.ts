@@ -6,9 +6,21 @@ import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
+import {
+  type ConnectionLimits,
+  connectionServerOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+} from "./connection-limits";
+import {
+  answerFrameworkError,
+  installErrorAnswers,
+  notFoundAnswer,
+  refuseOtherMethods,
+  sendError,
+} from "./error-answers";
 import {
   isValidAppId,
   newestRelease,
@@ -16,6 +28,8 @@ import {
   parseVersionCode,
   readRelease,
 } from "./release-store";
+import { DEFAULT_APP_ID } from "./releases";
+import { installSecurityHeaders } from "./security-headers";
 import { servedBuild } from "./served-build";
 
 export interface UpdateServerOptions {
@@ -26,20 +40,35 @@ export interface UpdateServerOptions {
   /** Origins other than the server's own that may call the API from a browser. */
   allowedOrigins?: readonly string[];
   logger?: FastifyServerOptions["logger"];
+  /** Connection ceiling and deadlines; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Apps this server publishes, in the update URLs' spelling: before their first release
+   * they are up to date rather than unknown. The app's own "vexo-vision" by default.
+   */
+  publishedApps?: readonly string[];
+  /** Origins besides its own that the served app may connect to (its update server). */
+  connectOrigins?: readonly string[];
 }
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
 // @fastify/send reads the file with this chunk size (its types do not list the option,
-// which it passes to the file stream). Packages are large: 1 MiB reads serve several
-// times faster than the 64 KiB default.
+// which it passes to the file stream). A response holds about two chunks while its
+// client is slow (one read ahead, one in the socket), so the chunk size is what each
+// download costs: with 1 MiB reads a thousand downloads held 2 GiB, with 64 KiB reads
+// they hold 120 to 200 MiB (bench/connections.bench.ts). 32 KiB reads held less but
+// made the updater's download a third slower (bench/download.bench.ts). Small chunks
+// also keep the stall deadline fair: a write completes only once the kernel took it all.
 const PACKAGE_SEND_OPTIONS = {
   contentType: false,
   cacheControl: false,
   dotfiles: "deny" as const,
   index: false as const,
-  highWaterMark: 1024 * 1024,
+  highWaterMark: 64 * 1024,
 };
+
+const API_PREFIX = "/api";
 
 /** Headers a cross-origin downloader needs to resume and verify. */
 const EXPOSED_HEADERS = ["Content-Range", "Content-Length", "ETag", "Accept-Ranges"];
@@ -56,11 +85,11 @@ export function downloadPath(appId: string, versionCode: number): string {
   return `/api/apps/${appId}/download/${versionCode}`;
 }
 
-function sendError(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
-  return reply.code(statusCode).header("cache-control", "no-store").send({ error });
-}
-
-function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): FastifyPluginAsync {
+function apiRoutes(
+  releasesDir: string,
+  allowedOrigins: ReadonlySet<string>,
+  publishedApps: ReadonlySet<string>,
+): FastifyPluginAsync {
   return async (api) => {
     await api.register(fastifyCors, {
       // Same-origin requests need no CORS headers; other origins only when listed.
@@ -70,14 +99,18 @@ function apiRoutes(releasesDir: string, allowedOrigins: ReadonlySet<string>): Fa
       allowedHeaders: ["Range", "If-Range"],
       exposedHeaders: EXPOSED_HEADERS,
     });
+    refuseOtherMethods(api);
 
     api.get<{ Params: AppParams }>("/apps/:appId/version", async (request, reply) => {
       const { appId } = request.params;
       if (!isValidAppId(appId)) return sendError(reply, 400, "Invalid app id");
       const release = await newestRelease(releasesDir, appId);
-      if (release === null) return sendError(reply, 404, `Unknown app: ${appId}`);
+      if (release === null && !publishedApps.has(appId)) {
+        return sendError(reply, 404, `Unknown app: ${appId}`);
+      }
       reply.header("cache-control", "no-store");
-      // An app that exists but has nothing complete to offer is simply up to date.
+      // An app with nothing published yet, or nothing complete to offer, is up to date.
+      if (release === null) return { available: false };
       if (release === undefined) return { available: false };
       const r = release.record;
       return {
@@ -120,13 +153,24 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   const releasesDir = resolve(options.releasesDir);
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const app = Fastify({ logger: options.logger ?? false });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    frameworkErrors: answerFrameworkError,
+    ...connectionServerOptions(limits),
+  });
+  limitConnections(app.server, limits);
+  installErrorAnswers(app);
+  await installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
 
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, "Not found"));
+  app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
 
   // Files are sent by the routes themselves (reply.sendFile).
   await app.register(fastifyStatic, { serve: false });
   if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
-  await app.register(apiRoutes(releasesDir, allowedOrigins), { prefix: "/api" });
+  const publishedApps = new Set(options.publishedApps ?? [DEFAULT_APP_ID]);
+  await app.register(apiRoutes(releasesDir, allowedOrigins, publishedApps), {
+    prefix: API_PREFIX,
+  });
   return app;
 }

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isValidAppId, newestRelease } from "./release-store";
+import { isValidAppId, MAX_PUBLISHED_VERSION_CODE, newestRelease } from "./release-store";
 import { ReleaseError } from "./releases";
 import { buildWebAppPackage } from "./web-app-build";
 
@@ -24,6 +24,11 @@ export async function withWebAppPackage<T>(
     throw new ReleaseError(`Invalid app id: ${JSON.stringify(input.appId)}`);
   }
   // Refused before the build rather than after it (publishing checks again).
+  if (input.versionCode > MAX_PUBLISHED_VERSION_CODE) {
+    throw new ReleaseError(
+      `Version code ${input.versionCode} is above the highest allowed, ${MAX_PUBLISHED_VERSION_CODE}`,
+    );
+  }
   const newest = await newestRelease(input.releasesDir, input.appId);
   if (newest && input.versionCode <= newest.record.versionCode) {
     throw new ReleaseError(

@@ -67,12 +67,20 @@ function watchContentSecurityPolicy(browser: Browser): Browser {
   return browser;
 }
 
-/** A phone-shaped context (portrait, touch) at the given origin. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-shaped context (portrait, touch) at the given origin, granting the named
+ * permissions (say "camera" alone, as a user who allowed the camera in the site settings).
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  permissions?: string[],
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    permissions,
   });
 }

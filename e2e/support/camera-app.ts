@@ -11,14 +11,31 @@ import { writeY4m, type Y4mVideo } from "./y4m";
 export interface CameraApp {
   readonly page: Page;
   readonly browser: Browser;
+  /** Stops the server: from then on the page has no network. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface CameraAppOptions {
   readonly video: Y4mVideo;
   readonly autoGrantCamera?: boolean;
+  /** Permissions the browser context grants (with autoGrantCamera false: the only ones). */
+  readonly permissions?: string[];
   /** Run in the page, in order, before the app's own scripts. */
   readonly initScripts?: readonly (() => void)[];
+  /** Releases the server's update API offers; none when absent. */
+  readonly releasesDir?: string;
+}
+
+/**
+ * VEXO_FRAME_PATH=main runs the camera tests on the interface-thread frame path, which the
+ * app takes where workers are missing.
+ */
+export const forcedMainPath = process.env.VEXO_FRAME_PATH === "main";
+
+/** Takes workers away from the page, so the app keeps its frames on the interface thread. */
+export function withoutWorker() {
+  delete (window as { Worker?: unknown }).Worker;
 }
 
 export async function openCameraApp(options: CameraAppOptions): Promise<CameraApp> {
@@ -27,19 +44,25 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
   await writeY4m(y4m, options.video);
   let server: AppServer | null = null;
   let browser: Browser | null = null;
+  const stopServer = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
   const close = async () => {
     await browser?.close();
-    await server?.close();
+    await stopServer();
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    server = await startAppServer();
+    server = await startAppServer({ releasesDir: options.releasesDir });
     browser = await launchChromium({ y4m, autoGrantCamera: options.autoGrantCamera });
-    const context = await phoneContext(browser, server.url);
-    for (const script of options.initScripts ?? []) await context.addInitScript(script);
+    const context = await phoneContext(browser, server.url, options.permissions);
+    const scripts = [...(forcedMainPath ? [withoutWorker] : []), ...(options.initScripts ?? [])];
+    for (const script of scripts) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto("/");
-    return { page, browser, close };
+    return { page, browser, stopServer, close };
   } catch (error) {
     await close();
     throw error;
@@ -59,4 +82,61 @@ export async function waitForPicture(page: Page): Promise<void> {
 export interface CameraStateView {
   controller: { preview: MediaStream | null } | null;
   processedImage: unknown;
+}
+
+/** Which frame path made the pictures so far: the worker's, or the interface thread's. */
+export async function framePathInUse(page: Page): Promise<"worker" | "main"> {
+  return page.evaluate(() => {
+    const timing = (
+      window as unknown as {
+        __vexoTest: { framePathTiming: { workerPictures: number; stepMs: { copy: number } } };
+      }
+    ).__vexoTest.framePathTiming;
+    if (timing.workerPictures > 0 && timing.stepMs.copy === 0) return "worker";
+    if (timing.workerPictures === 0 && timing.stepMs.copy > 0) return "main";
+    throw new Error("pictures came from both frame paths");
+  });
+}
+
+/**
+ * The bytes (RGBA) of the processed picture the screen holds, read after freezing the
+ * picture so that it stays.
+ */
+export async function processedImagePixels(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const state = (
+      window as unknown as {
+        __vexoTest: {
+          cameraState: { frozen: boolean; processing: boolean; processedImage: ImageBitmap };
+        };
+      }
+    ).__vexoTest.cameraState;
+    state.frozen = true;
+    while (state.processing) await new Promise((resolve) => setTimeout(resolve, 10));
+    const image = state.processedImage;
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const bytes = context.getImageData(0, 0, image.width, image.height).data;
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+type FrameCounts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
+
+/** How many processed pictures the screen has painted since the page started. */
+export function pictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as FrameCounts).__vexoTest.framePathTiming.pictures,
+  );
+}
+
+/** How many frames the camera has delivered since the page started. */
+export function cameraFrames(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FrameCounts).__vexoTest.framePathTiming.frames);
 }

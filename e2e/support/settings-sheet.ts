@@ -17,9 +17,13 @@ export async function openSettings(page: Page): Promise<Locator> {
       w.__settingsClosed = true;
     });
   });
+  return risenSheet(page);
+}
+
+/** Waits until the sheet is open and has ended its rise: then it stands where a finger finds it. */
+export async function risenSheet(page: Page): Promise<Locator> {
   const sheet = page.getByRole("dialog", { name: /^(Settings|Postavke)$/ });
   await expect(sheet).toBeVisible();
-  // Measured after its rise, the sheet stands where a finger finds it.
   await sheet.evaluate((dialog) => Promise.all(dialog.getAnimations().map((a) => a.finished)));
   return sheet;
 }

@@ -1,8 +1,11 @@
 // A camera picture of large flat tiles and what the real processor makes of it under
 // Node, with the points of a cover-fitted picture where a tile's colour is exact.
+import { expect, type Page } from "@playwright/test";
 import type { DecodedImage } from "../../src/processing/image-decoder";
+import { ZurMode } from "../../src/processing/zur-mode";
 import { ZurParams } from "../../src/processing/zur-params";
 import { ZurProcessor } from "../../src/processing/zur-processor";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { type Tile, tiledFrame } from "./camera-pattern";
 import type { Y4mFrame, Y4mVideo } from "./y4m";
 
@@ -22,7 +25,7 @@ export const TILES: Tile[] = [
   { y: 230, u: 110, v: 120 },
 ];
 export const FRAME = tiledFrame(WIDTH, HEIGHT, COLUMNS, ROWS, TILES);
-// Identical frames: the temporal average of the processor then changes nothing.
+// Identical frames: the temporal average and the motion view then change nothing.
 export const TILED_VIDEO: Y4mVideo = {
   width: WIDTH,
   height: HEIGHT,
@@ -36,14 +39,38 @@ export interface Picture {
   readonly height: number;
 }
 
-/** What the real processor makes of the frame under Node, as packed RGBA bytes. */
-export async function processedUnderNode(frame: Y4mFrame, front: boolean): Promise<Picture> {
+/** Processing parameters as plain values, as they cross between page and test. */
+export type ParamValues = Partial<Record<keyof ZurParams, number | boolean>> & {
+  modeName?: string;
+};
+
+export function paramsOf(values: ParamValues): ZurParams {
+  const params = new ZurParams();
+  const { modeName, ...fields } = values;
+  Object.assign(params, fields);
+  if (modeName) {
+    const mode = ZurMode.values.find((m) => m.name === modeName);
+    if (!mode) throw new Error(`no mode ${modeName}`);
+    params.mode = mode;
+  }
+  return params;
+}
+
+/**
+ * What the real processor makes of the frame under Node, as packed RGBA bytes: the
+ * steady picture, the second of two, which the first one's average no longer moves.
+ */
+export async function processedUnderNode(
+  frame: Y4mFrame,
+  front: boolean,
+  values: ParamValues = {},
+): Promise<Picture> {
   let out: Picture | null = null;
   const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
     out = { pixels: pixels.slice(), width, height };
     return { width, height };
   });
-  const params = new ZurParams();
+  const params = paramsOf(values);
   processor.rebuildLut(params);
   const zurFrame = {
     width: WIDTH,
@@ -97,6 +124,27 @@ export function colourAt(picture: Picture, [x, y]: [number, number]): number[] {
   return Array.from(picture.pixels.subarray(i, i + 4));
 }
 
+/**
+ * The canvas points at the tiles' centres and the picture's colours there, after
+ * checking the test's own premise: the picture is flat around each point.
+ */
+export function tileCentres(picture: Picture, canvas: { width: number; height: number }) {
+  const points = tilePoints(picture, canvas.width, canvas.height);
+  const colours = points.map(({ image: [x, y] }) => {
+    const colour = colourAt(picture, [x, y]);
+    for (const [dx, dy] of [
+      [-8, 0],
+      [8, 0],
+      [0, -8],
+      [0, 8],
+    ]) {
+      expect(colourAt(picture, [x + dx, y + dy])).toEqual(colour);
+    }
+    return colour;
+  });
+  return { points: points.map((point) => point.area), colours };
+}
+
 /** A tile's colour as the browser shows raw video: BT.601 studio range, RGBA. */
 export function rawColour(tile: Tile): number[] {
   const y = 1.164 * (tile.y - 16);
@@ -104,4 +152,57 @@ export function rawColour(tile: Tile): number[] {
   const v = tile.v - 128;
   const byte = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
   return [byte(y + 1.596 * v), byte(y - 0.392 * u - 0.813 * v), byte(y + 2.017 * u), 255];
+}
+
+export interface CanvasPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly colours: number[][];
+}
+
+/** A canvas's size and its colours at `points`; null while the page has no such canvas. */
+export function canvasPixels(
+  page: Page,
+  testId: string,
+  points: [number, number][],
+): Promise<CanvasPixels | null> {
+  return page.evaluate(
+    ({ testId, points }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid=${testId}]`);
+      if (!canvas) return null;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        colours: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
+      };
+    },
+    { testId, points },
+  );
+}
+
+/** The camera screen's parameters as plain values, read from the page. */
+export function pageParams(page: Page): Promise<ParamValues> {
+  return page.evaluate(() => {
+    const state = (window as unknown as { __vexoTest: { cameraState: ZurCameraScreenState } })
+      .__vexoTest.cameraState;
+    const { mode, ...rest } = state.params;
+    return { ...rest, modeName: mode.name };
+  });
+}
+
+/**
+ * Waits until the processed canvas shows, at every tile's centre, what the processor
+ * makes of FRAME under Node with these parameters (the screen's own when absent).
+ * Gives the colours it waited for.
+ */
+export async function expectPictureOfParams(page: Page, values?: ParamValues): Promise<number[][]> {
+  const wanted = await processedUnderNode(FRAME, false, values ?? (await pageParams(page)));
+  const size = await canvasPixels(page, "processed-canvas", []);
+  if (!size) throw new Error("no processed canvas");
+  const { points, colours } = tileCentres(wanted, size);
+  await expect
+    .poll(async () => (await canvasPixels(page, "processed-canvas", points))?.colours)
+    .toEqual(colours);
+  return colours;
 }

@@ -5,7 +5,9 @@ import { cp, mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
+import { publishRelease } from "../../server/releases";
 import { makeTempDir, type TempDir } from "../../server/test-fixtures";
+import { packWebAppBuild } from "../../server/web-app-build";
 
 const run = promisify(execFile);
 
@@ -53,6 +55,22 @@ export async function releaseWebApp(
     `${APP_ID}-v${versionCode}.apk`,
   );
   return { versionName, versionCode, releasesDir, packagePath, dir };
+}
+
+/**
+ * Publishes the browser tests' own build (dist/, build 1) into `releasesDir`, as a
+ * server that runs it would have it: the update API then knows the running build.
+ */
+export async function publishTestBuild(releasesDir: string): Promise<void> {
+  const dir = await makeTempDir("vexo-e2e-test-build-");
+  try {
+    const packagePath = join(dir.path, "test-build.apk");
+    const meta = { appId: APP_ID, versionName: "1.0.0", buildNumber: 1 };
+    await packWebAppBuild(join(process.cwd(), "dist"), meta, packagePath);
+    await publishRelease({ packagePath, versionName: "1.0.0", versionCode: 1, releasesDir });
+  } finally {
+    await dir.remove();
+  }
 }
 
 /** Makes `release` visible to a server that reads `releasesDir`, as publishing would. */

@@ -11,14 +11,16 @@ import type {
   FrameWanted,
 } from "../screen/camera-service";
 import { CameraFrameStream } from "./camera-frame-stream";
+import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import type { CameraCapabilities, CameraConstraintSet } from "./media-capture-types";
+import { WorkerFrameStream } from "./worker-frame-stream";
 
 /** Frame size asked for with the medium preset; the camera picks its nearest mode. */
 export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
 
 export class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
-  private frames: CameraFrameStream | null = null;
+  private frames: CameraFrameStream | WorkerFrameStream | null = null;
   private released = false;
   private readonly onPageHide = () => this.releaseNow();
 
@@ -26,6 +28,8 @@ export class BrowserCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly settings: CameraSettings,
     private readonly media: MediaDevices | null,
+    /** The frame worker, on the worker path; frames are read on this thread without it. */
+    private readonly frameWorker: FrameWorkerBridge | null = null,
   ) {}
 
   get isInitialized(): boolean {
@@ -54,7 +58,7 @@ export class BrowserCameraController implements CameraController {
     if (!this.media?.getUserMedia) {
       throw new Error("This browser offers no camera access here (it needs a secure connection)");
     }
-    const stream = await this.media.getUserMedia(this.constraints());
+    const stream = await this.openStream(this.media);
     if (this.released) {
       // Released while the browser was opening it: let go of the camera at once.
       stopTracks(stream);
@@ -82,7 +86,9 @@ export class BrowserCameraController implements CameraController {
     const track = this.track();
     if (!track) throw new Error("The camera is not open");
     this.frames?.stop();
-    const frames = new CameraFrameStream(track, onFrame, wanted);
+    const frames = this.frameWorker
+      ? new WorkerFrameStream(track, this.frameWorker, onFrame, wanted)
+      : new CameraFrameStream(track, onFrame, wanted);
     this.frames = frames;
     try {
       await frames.start();
@@ -128,13 +134,29 @@ export class BrowserCameraController implements CameraController {
     window.removeEventListener("pagehide", this.onPageHide);
   }
 
-  private constraints(): MediaStreamConstraints {
+  /**
+   * Asks for the camera with zoom control, so zooming needs no second prompt. Where only
+   * plain camera access is granted (allowed in the site settings, or a browser that grants
+   * the camera but not pan-tilt-zoom) that request is refused although a plain one is
+   * not: the camera is then opened without zoom, like a camera that cannot zoom. A refusal
+   * of the plain request is the real answer and rejects.
+   */
+  private async openStream(media: MediaDevices): Promise<MediaStream> {
+    try {
+      return await media.getUserMedia(this.constraints(true));
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== "NotAllowedError") throw error;
+      if (this.released) throw error;
+      return media.getUserMedia(this.constraints(false));
+    }
+  }
+
+  private constraints(withZoom: boolean): MediaStreamConstraints {
     const video: MediaTrackConstraints & { zoom?: boolean } = {
       width: { ideal: MEDIUM_PRESET.width },
       height: { ideal: MEDIUM_PRESET.height },
-      // Asks for zoom control along with the camera, so zooming needs no second prompt.
-      zoom: true,
     };
+    if (withZoom) video.zoom = true;
     if (this.description.id) video.deviceId = { exact: this.description.id };
     else if (this.description.lensDirection === "front") video.facingMode = "user";
     else if (this.description.lensDirection === "back") video.facingMode = "environment";

@@ -61,7 +61,7 @@ const FRONT_AND_BACK: Camera[] = [
 describe("BrowserCameraService.availableCameras", () => {
   it("asks for access once when ids are hidden, stops that stream and lists every camera", async () => {
     const { media, log } = phone(FRONT_AND_BACK, "prompt");
-    const cameras = await new BrowserCameraService(media).availableCameras();
+    const cameras = await new BrowserCameraService({ media }).availableCameras();
     expect(cameras).toEqual([
       {
         id: "cam-front",
@@ -86,7 +86,7 @@ describe("BrowserCameraService.availableCameras", () => {
 
   it("lists without asking when access was granted before", async () => {
     const { media, log } = phone(FRONT_AND_BACK, "granted");
-    const cameras = await new BrowserCameraService(media).availableCameras();
+    const cameras = await new BrowserCameraService({ media }).availableCameras();
     expect(cameras.map((camera) => camera.lensDirection)).toEqual(["front", "back"]);
     expect(log).toEqual(["enumerate"]);
   });
@@ -102,7 +102,7 @@ describe("BrowserCameraService.availableCameras", () => {
     "takes the direction from the opened track where the device tells none (%j)",
     async (camera, lens) => {
       const { media } = phone([camera], "prompt");
-      const [description] = await new BrowserCameraService(media).availableCameras();
+      const [description] = await new BrowserCameraService({ media }).availableCameras();
       expect(description).toEqual({
         id: "a",
         name: "Camera 1",
@@ -114,18 +114,18 @@ describe("BrowserCameraService.availableCameras", () => {
 
   it("rejects when access is refused, so the screen shows the error", async () => {
     const { media } = phone(FRONT_AND_BACK, "refused");
-    await expect(new BrowserCameraService(media).availableCameras()).rejects.toMatchObject({
+    await expect(new BrowserCameraService({ media }).availableCameras()).rejects.toMatchObject({
       name: "NotAllowedError",
     });
   });
 
   it("gives an empty list on a device without a camera", async () => {
     const { media } = phone([], "none");
-    expect(await new BrowserCameraService(media).availableCameras()).toEqual([]);
+    expect(await new BrowserCameraService({ media }).availableCameras()).toEqual([]);
   });
 
   it("fails clearly where the page has no media devices (an insecure origin)", async () => {
-    await expect(new BrowserCameraService(null).availableCameras()).rejects.toThrow(
+    await expect(new BrowserCameraService({ media: null }).availableCameras()).rejects.toThrow(
       /secure connection/,
     );
   });

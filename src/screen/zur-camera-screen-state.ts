@@ -111,7 +111,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
     this.#snapshots = deps.snapshots ?? null;
-    this.processor = new ZurProcessor<Image>(deps.decode);
+    // A service whose frames are processed elsewhere brings its own processor (and decoder).
+    this.processor =
+      (deps.cameraService.createProcessor?.() as ZurProcessor<Image> | undefined) ??
+      new ZurProcessor<Image>(deps.decode);
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;

@@ -14,6 +14,7 @@ import { type ComponentChildren, render } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { S } from "../strings/app-strings";
 import { useAppLang } from "../strings/use-app-lang";
+import { useBackdropTap } from "../ui/use-backdrop-tap";
 import { LangToggle } from "./lang-toggle";
 import {
   DONATION_AMOUNTS,
@@ -41,17 +42,6 @@ function Icon({
     <svg class={className} viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d={path} fill="currentColor" />
     </svg>
-  );
-}
-
-/** True when a click landed outside the sheet's box, i.e. on its backdrop. */
-function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  const box = dialog.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
   );
 }
 
@@ -107,8 +97,6 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const [drag] = useState(() => new SheetDrag());
-  // Only a press that also began on the backdrop counts as a tap outside.
-  const pressedOutside = useRef(false);
 
   useLayoutEffect(() => {
     state.requestRedraw = () => redraw(undefined);
@@ -179,15 +167,7 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
     pullTo(drag.offset);
   };
 
-  const onPointerDown = (event: PointerEvent) => {
-    const dialog = dialogRef.current!;
-    pressedOutside.current = event.target === dialog && isOutside(dialog, event);
-  };
-  const onClick = (event: MouseEvent) => {
-    const dialog = dialogRef.current!;
-    if (event.target === dialog && pressedOutside.current && isOutside(dialog, event)) close();
-    pressedOutside.current = false;
-  };
+  const { onPointerDown, onClick } = useBackdropTap(dialogRef, close);
   // Escape and the system back action cancel the dialog natively, which ends in "close".
   const onClose = () => {
     if (state.closed) return;

@@ -4,6 +4,7 @@ import { mdiUpdate } from "@mdi/js";
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { appLangNotifier, S } from "../strings/app-strings";
+import { useBackdropTap } from "../ui/use-backdrop-tap";
 import { type DownloadAndInstall, UpdateDialogState } from "./update-dialog-state";
 import type { UpdateInfo } from "./update-records";
 import "./update-dialog.css";
@@ -17,17 +18,6 @@ export interface UpdateDialogProps {
   onClosed: () => void;
 }
 
-/** True when a click landed outside the dialog's box, i.e. on its backdrop. */
-function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  const box = dialog.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
-  );
-}
-
 export function UpdateDialog({ info, downloadAndInstall, onClosed }: UpdateDialogProps) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const [state] = useState(
@@ -38,9 +28,6 @@ export function UpdateDialog({ info, downloadAndInstall, onClosed }: UpdateDialo
       }),
   );
   const dialogRef = useRef<HTMLDialogElement>(null);
-  // Only a press that also began on the backdrop counts as a tap outside, so a drag
-  // that starts on a button and ends outside does not close the dialog.
-  const pressedOutside = useRef(false);
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current!;
@@ -60,15 +47,7 @@ export function UpdateDialog({ info, downloadAndInstall, onClosed }: UpdateDialo
 
   const close = () => dialogRef.current?.close();
 
-  const onPointerDown = (event: PointerEvent) => {
-    const dialog = dialogRef.current!;
-    pressedOutside.current = event.target === dialog && isOutside(dialog, event);
-  };
-  const onClick = (event: MouseEvent) => {
-    const dialog = dialogRef.current!;
-    if (event.target === dialog && pressedOutside.current && isOutside(dialog, event)) close();
-    pressedOutside.current = false;
-  };
+  const { onPointerDown, onClick } = useBackdropTap(dialogRef, close);
   // Escape and the system back action cancel the dialog natively, which ends in "close".
   const onClose = () => {
     if (state.closed) return;
