@@ -1,7 +1,8 @@
 // Frame processor and colour table figures. Each case prints one JSON line with
-// its median and a floor measured in the same run: one plain table-lookup pass
-// (rgba[i] = lut[lum[i]]) over as many output pixels, so the ratio holds on a
-// noisy machine.
+// its median and a floor measured in the same run, alternately with it: one
+// plain table-lookup pass (rgba[i] = lut[lum[i]]) over module-level arrays of
+// as many output pixels, so the ratio holds on a noisy machine. The same pass
+// in a function given its arrays (the earlier floor, slower) is shown beside it.
 import type { ZurFrame } from "../src/processing/frame";
 import { ZurMode, ZurParams, ZurProcessor } from "../src/processing/zur-processor";
 
@@ -11,6 +12,8 @@ interface Image {
 }
 
 const blank: Image = { width: 0, height: 0 };
+// VEXO_PROCESSOR_PASSES=javascript measures the JavaScript passes (the fallback) instead.
+const options = { webAssembly: process.env.VEXO_PROCESSOR_PASSES !== "javascript" };
 // Resolves at once and keeps nothing, so only the processing is measured.
 const noDecode = () => Promise.resolve(blank);
 
@@ -93,13 +96,52 @@ function measurePair(
   return { median: median(times), floor: floor ? median(floors) : 0 };
 }
 
-/** One plain lookup pass, the floor every frame case is compared with. */
+// The plain pass over module-level typed arrays: the floor every frame case is
+// compared with, the plainest loop that looks up one colour per output pixel.
+// One loop per output size, over constant arrays of exactly that size with a
+// constant bound: the engine runs that form fastest and most steadily (one
+// loop shared by both sizes was re-optimised into a loop 2-3 times slower).
+const SMALL = 240 * 360; // 720 × 480 at step 2
+const MEDIUM = 240 * 426; // 1280 × 720 at step 3
+const LARGE = 640 * 360; // 1920 × 1080 at step 3
+const plainLut = new Uint32Array(256);
+for (let i = 0; i < 256; i++) plainLut[i] = (0xff000000 | (i * 0x010101)) >>> 0;
+const smallLum = new Uint8Array(SMALL);
+const smallRgba = new Uint32Array(SMALL);
+const mediumLum = new Uint8Array(MEDIUM);
+const mediumRgba = new Uint32Array(MEDIUM);
+const largeLum = new Uint8Array(LARGE);
+const largeRgba = new Uint32Array(LARGE);
+for (let i = 0; i < LARGE; i++) largeLum[i] = (i * 7919) & 0xff;
+smallLum.set(largeLum.subarray(0, SMALL));
+mediumLum.set(largeLum.subarray(0, MEDIUM));
+
+function plainPassSmall(): void {
+  for (let i = 0; i < SMALL; i++) smallRgba[i] = plainLut[smallLum[i]];
+}
+
+function plainPassMedium(): void {
+  for (let i = 0; i < MEDIUM; i++) mediumRgba[i] = plainLut[mediumLum[i]];
+}
+
+function plainPassLarge(): void {
+  for (let i = 0; i < LARGE; i++) largeRgba[i] = plainLut[largeLum[i]];
+}
+
+/** The plain pass over n output pixels. */
+function plainFloor(n: number): () => void {
+  if (n === SMALL) return plainPassSmall;
+  if (n === MEDIUM) return plainPassMedium;
+  if (n === LARGE) return plainPassLarge;
+  throw new Error(`no plain pass for ${n} pixels`);
+}
+
+/** The earlier floor: the same pass in a function given its arrays, shown beside it. */
 function lookupPass(lum: Uint8Array, rgba: Uint32Array, lut: Uint32Array, n: number): void {
   for (let i = 0; i < n; i++) rgba[i] = lut[lum[i]];
 }
 
-/** The floor: one lookup pass over n output pixels, on buffers of its own. */
-function floorRun(n: number): () => void {
+function argumentsFloor(n: number): () => void {
   const lum = new Uint8Array(n);
   const rgba = new Uint32Array(n);
   const lut = new Uint32Array(256);
@@ -108,14 +150,18 @@ function floorRun(n: number): () => void {
   return () => lookupPass(lum, rgba, lut, n);
 }
 
-function report(name: string, medianUs: number, floor: number): void {
-  console.log(
-    JSON.stringify({
-      case: name,
-      median_us: Math.round(medianUs * 10) / 10,
-      floor_us: Math.round(floor * 10) / 10,
-    }),
-  );
+function report(name: string, medianUs: number, floor: number, argsFloor = 0, passes = ""): void {
+  const line: Record<string, unknown> = {
+    case: name,
+    median_us: Math.round(medianUs * 10) / 10,
+    floor_us: Math.round(floor * 10) / 10,
+  };
+  if (argsFloor > 0) {
+    line.ratio = Math.round((medianUs / floor) * 100) / 100;
+    line.args_floor_us = Math.round(argsFloor * 10) / 10;
+    line.passes = passes;
+  }
+  console.log(JSON.stringify(line));
 }
 
 interface FrameCase {
@@ -123,6 +169,8 @@ interface FrameCase {
   readonly width: number;
   readonly height: number;
   readonly setup: (params: ZurParams) => void;
+  /** Sensor orientation; 90 unless given (a phone's back camera), 0 as a browser delivers frames. */
+  readonly orientation?: number;
 }
 
 const frameCases: FrameCase[] = [
@@ -151,14 +199,28 @@ const frameCases: FrameCase[] = [
       p.blur = 3;
     },
   },
+  {
+    name: "processFrame 720x480 default, orientation 0",
+    width: 720,
+    height: 480,
+    setup: () => {},
+    orientation: 0,
+  },
   { name: "processFrame 1280x720 default", width: 1280, height: 720, setup: () => {} },
   { name: "processFrame 1920x1080 default", width: 1920, height: 1080, setup: () => {} },
+  {
+    name: "processFrame 1920x1080 default, orientation 0",
+    width: 1920,
+    height: 1080,
+    setup: () => {},
+    orientation: 0,
+  },
 ];
 
 // Lets the compiler and the processor settle before anything is measured.
 {
-  const floor = floorRun(240 * 360);
-  const processor = new ZurProcessor<Image>(noDecode);
+  const floor = plainFloor(240 * 360);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   processor.rebuildLut(params);
   const frame = i420Frame(720, 480, 0);
@@ -170,23 +232,26 @@ const frameCases: FrameCase[] = [
 }
 
 for (const fc of frameCases) {
-  const processor = new ZurProcessor<Image>(noDecode);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   fc.setup(params);
   processor.rebuildLut(params);
   // Two frames, alternated, so the average and the motion view see change.
   const frames = [i420Frame(fc.width, fc.height, 0), i420Frame(fc.width, fc.height, 3)];
   let k = 0;
+  const orientation = fc.orientation ?? 90;
   const run = () => {
-    void processor.processFrame(frames[k++ & 1], false, params, 90);
+    void processor.processFrame(frames[k++ & 1], false, params, orientation);
   };
   run(); // sizes the buffers
-  const result = measurePair(run, floorRun(processor.bufWidth * processor.bufHeight), 600, 1, 300);
-  report(fc.name, result.median, result.floor);
+  const n = processor.bufWidth * processor.bufHeight;
+  const result = measurePair(run, plainFloor(n), 600, 1, 300);
+  const earlier = measurePair(argumentsFloor(n), null, 200, 1, 100);
+  report(fc.name, result.median, result.floor, earlier.median, processor.passes);
 }
 
 {
-  const processor = new ZurProcessor<Image>(noDecode);
+  const processor = new ZurProcessor<Image>(noDecode, options);
   const params = new ZurParams();
   let k = 0;
   // The default mode while the contrast slider is dragged: every call rebuilds

@@ -111,11 +111,14 @@ const cases: [string, ZurFrame, number, [ErrorConstructor, RegExp] | null][] = [
   ["8192 × 2 at 90 degrees (no sampled row)", tiny(8192, 2), 90, null],
 ];
 
-describe("hostile frames", () => {
+describe.each([
+  ["WebAssembly", {}],
+  ["JavaScript", { webAssembly: false }],
+] as const)("hostile frames (%s passes)", (_path, options) => {
   it.each(cases)("%s: changes nothing and allocates nothing", async (_name, frame, o, outcome) => {
     const params = new ZurParams(); // the defaults: chroma, averaging, one blur pass
     const decode = vi.fn(copyingDecoder);
-    const processor = new ZurProcessor<CopiedImage>(decode);
+    const processor = new ZurProcessor<CopiedImage>(decode, options);
     processor.rebuildLut(params);
     await processor.processFrame(good(0), false, params, 90);
     const buffers = () => [
@@ -156,7 +159,7 @@ describe("hostile frames", () => {
 
     // The average goes on as if the frame had never come.
     const next = await processor.processFrame(good(5), false, params, 90);
-    const untouched = new ZurProcessor<CopiedImage>(copyingDecoder);
+    const untouched = new ZurProcessor<CopiedImage>(copyingDecoder, options);
     untouched.rebuildLut(params);
     await untouched.processFrame(good(0), false, params, 90);
     const expected = await untouched.processFrame(good(5), false, params, 90);
@@ -165,7 +168,7 @@ describe("hostile frames", () => {
 
   it("a fresh processor makes no buffer for a frame without output pixels", async () => {
     const decode = vi.fn(copyingDecoder);
-    const processor = new ZurProcessor<CopiedImage>(decode);
+    const processor = new ZurProcessor<CopiedImage>(decode, options);
     await expect(processor.processFrame(tiny(7, 0), false, new ZurParams(), 0)).resolves.toBeNull();
     expect([processor.lum, processor.rgba, processor.bufWidth, decode.mock.calls.length]).toEqual([
       null,
@@ -178,7 +181,7 @@ describe("hostile frames", () => {
   it("accepts a row stride of 0 on a frame one row high", async () => {
     const frame = i420Frame({ width: 16, height: 1, luma: (x) => x * 9 });
     const planes = frame.planes.map((plane) => ({ ...plane, bytesPerRow: 0 }));
-    const processor = new ZurProcessor<CopiedImage>(copyingDecoder);
+    const processor = new ZurProcessor<CopiedImage>(copyingDecoder, options);
     const image = await processor.processFrame({ ...frame, planes }, false, new ZurParams(), 0);
     expect([image?.width, image?.height]).toEqual([16, 1]);
   });
@@ -189,7 +192,7 @@ describe("hostile frames", () => {
       bytesPerRow: 0,
     });
     const params = Object.assign(new ZurParams(), { spectralRgb: false });
-    const processor = new ZurProcessor<CopiedImage>(copyingDecoder);
+    const processor = new ZurProcessor<CopiedImage>(copyingDecoder, options);
     const image = await processor.processFrame(frame, false, params, 90);
     expect([image?.width, image?.height]).toEqual([240, 360]);
   });

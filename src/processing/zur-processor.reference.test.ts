@@ -2,95 +2,25 @@
 // random frames: every mode, orientation, camera side, stride, chroma layout,
 // blur count, size class and flag, over sequences of frames.
 import { describe, expect, it } from "vitest";
-import type { ZurFrame } from "./frame";
+import { type CopiedImage, copyingDecoder, i420Frame } from "./test-support/frames";
 import {
-  type CopiedImage,
-  copyingDecoder,
-  i420Frame,
-  nv12Frame,
+  int,
+  nextFrame,
+  pick,
+  randomFrame,
+  randomParams,
   seededRandom,
-} from "./test-support/frames";
+  sizes,
+} from "./test-support/random-frames";
 import { ReferenceProcessor } from "./test-support/reference-processor";
 import { ZurMode } from "./zur-mode";
 import { ZurParams } from "./zur-params";
-import { ZurProcessor } from "./zur-processor";
+import { ZurProcessor, type ZurProcessorOptions } from "./zur-processor";
 
-type Random = () => number;
-const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const int = (random: Random, lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
-
-/** A frame of random content; smooth or noisy, sometimes with chroma planes cut short. */
-function randomFrame(random: Random, width: number, height: number): ZurFrame {
-  const noisy = random() < 0.5;
-  const seed = int(random, 0, 1 << 30);
-  const r = seededRandom(seed);
-  const luma = noisy
-    ? () => Math.floor(r() * 256)
-    : (x: number, y: number) => (x * 3 + y * 5 + (seed & 63)) & 255;
-  const content = {
-    width,
-    height,
-    luma,
-    u: () => Math.floor(r() * 256),
-    v: () => Math.floor(r() * 256),
-    pad: pick(random, [0, 0, 1, 3, 16]),
-  };
-  const frame = random() < 0.5 ? nv12Frame(content) : i420Frame(content);
-  const planes = [...frame.planes];
-  const cut = random();
-  if (cut < 0.1) {
-    const p = planes[1];
-    planes[1] = { ...p, bytes: p.bytes.subarray(0, Math.floor(p.bytes.length * random())) };
-  } else if (cut < 0.2) {
-    const p = planes[2];
-    planes[2] = { ...p, bytes: p.bytes.subarray(0, Math.floor(p.bytes.length * random())) };
-  } else if (cut < 0.25) {
-    planes.length = int(random, 1, 2);
-  }
-  return { width, height, planes };
-}
-
-/** Changes a few luminance bytes, as the next camera frame would. */
-function nextFrame(random: Random, frame: ZurFrame): ZurFrame {
-  const y = frame.planes[0].bytes.slice();
-  const changes = int(random, 0, y.length);
-  for (let k = 0; k < changes; k++) y[int(random, 0, y.length - 1)] = int(random, 0, 255);
-  return { ...frame, planes: [{ ...frame.planes[0], bytes: y }, ...frame.planes.slice(1)] };
-}
-
-function randomParams(random: Random, params: ZurParams): void {
-  params.mode = pick(random, ZurMode.values);
-  params.bands = int(random, 2, 70);
-  params.contrast = 0.5 + random() * 3;
-  params.phase = random();
-  params.gain = 0.4 + random() * 2.1;
-  params.blur = int(random, -1, 4);
-  params.contours = pick(random, [0, 0.02, 0.021, random(), 1]);
-  params.smoothTransitions = random() < 0.5;
-  params.noiseStabilization = random() < 0.7;
-  params.nonlinearBands = random() < 0.5;
-  params.spectralRgb = random() < 0.7;
-}
-
-const sizes: readonly (readonly [number, number])[] = [
-  [1, 1],
-  [2, 3],
-  [4, 4],
-  [5, 9],
-  [8, 6],
-  [16, 16],
-  [17, 12],
-  [33, 20],
-  [478, 13],
-  [479, 9],
-  [480, 12],
-  [481, 17],
-  [482, 16],
-  [898, 10],
-  [899, 7],
-  [900, 12],
-  [901, 18],
-  [960, 24],
+// Every path that ships: the WebAssembly kernels and the JavaScript passes.
+const paths: [string, ZurProcessorOptions, string][] = [
+  ["the WebAssembly kernels", {}, "webassembly"],
+  ["the JavaScript passes", { webAssembly: false }, "javascript"],
 ];
 
 /** Index of the first difference of two arrays (−1 when equal); much faster than a deep equality. */
@@ -131,127 +61,166 @@ function expectSameState(
   }
 }
 
-describe("the processor matches the plain step-by-step processor", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])("on random frame sequences (seed %d)", async (seed) => {
-    const random = seededRandom(seed * 7919);
-    const fast = new ZurProcessor<CopiedImage>(copyingDecoder);
-    const ref = new ReferenceProcessor(fast);
-    const params = new ZurParams();
-    for (let sequence = 0; sequence < 60; sequence++) {
-      const [width, height] = pick(random, sizes);
-      const orientation = pick(random, [0, 90, 180, 270, 90, 270, 45]);
-      const front = random() < 0.5;
-      let frame = randomFrame(random, width, height);
-      const frames = int(random, 1, 4);
-      for (let k = 0; k < frames; k++) {
-        randomParams(random, params);
-        fast.rebuildLut(params);
-        if (random() < 0.1) {
-          fast.resetTemporal();
-          ref.resetTemporal();
-        }
-        const expected = ref.process(frame, front, params, orientation);
-        const image = await fast.processFrame(frame, front, params, orientation);
-        expect(image?.width).toBe(expected?.width);
-        expect(image?.height).toBe(expected?.height);
-        expectSame(image?.pixels, expected?.pixels, "the picture");
-        expectSameState(fast, ref, true);
-        frame = nextFrame(random, frame);
-      }
-    }
-  });
+describe.each(paths)(
+  "the processor on %s matches the plain step-by-step processor",
+  (_name, options, passes) => {
+    const processor = () => {
+      const made = new ZurProcessor<CopiedImage>(copyingDecoder, options);
+      expect(made.passes).toBe(passes);
+      return made;
+    };
 
-  it("on small frames of every width and height up to 9 × 6, every orientation and side", async () => {
-    const random = seededRandom(99);
-    const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0.5 });
-    for (let width = 1; width <= 9; width++) {
-      for (let height = 1; height <= 6; height++) {
-        for (const orientation of [0, 90, 180, 270]) {
-          for (const front of [false, true]) {
-            const fast = new ZurProcessor<CopiedImage>(copyingDecoder);
-            const ref = new ReferenceProcessor(fast);
-            let frame = randomFrame(random, width, height);
-            for (const [blur, mode] of [
-              [1, ZurMode.vexoBiofield],
-              [1, ZurMode.vexoClassic],
-              [2, ZurMode.microFlux],
-              [0, ZurMode.vexoBiofield],
-            ] as const) {
-              Object.assign(params, { blur, mode });
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])("on random frame sequences (seed %d)", async (seed) => {
+      const random = seededRandom(seed * 7919);
+      const fast = processor();
+      const ref = new ReferenceProcessor(fast);
+      const params = new ZurParams();
+      for (let sequence = 0; sequence < 60; sequence++) {
+        const [width, height] = pick(random, sizes);
+        const orientation = pick(random, [0, 90, 180, 270, 90, 270, 45]);
+        const front = random() < 0.5;
+        let frame = randomFrame(random, width, height);
+        const frames = int(random, 1, 4);
+        for (let k = 0; k < frames; k++) {
+          randomParams(random, params);
+          fast.rebuildLut(params);
+          if (random() < 0.1) {
+            fast.resetTemporal();
+            ref.resetTemporal();
+          }
+          const expected = ref.process(frame, front, params, orientation);
+          const image = await fast.processFrame(frame, front, params, orientation);
+          expect(image?.width).toBe(expected?.width);
+          expect(image?.height).toBe(expected?.height);
+          expectSame(image?.pixels, expected?.pixels, "the picture");
+          expectSameState(fast, ref, true);
+          frame = nextFrame(random, frame);
+        }
+      }
+    });
+
+    it("on frames at steps 2 and 3, every orientation and side, every width parity, in whole tiles and beyond", async () => {
+      const random = seededRandom(321);
+      const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0 });
+      for (const width of [480, 481, 482, 483, 485, 900, 901, 903, 905, 906]) {
+        for (const height of [7, 50, 55]) {
+          const frame = i420Frame({
+            width,
+            height,
+            luma: () => Math.floor(random() * 256),
+            u: () => Math.floor(random() * 256),
+            v: () => Math.floor(random() * 256),
+          });
+          for (const orientation of [0, 90, 180, 270]) {
+            for (const front of [false, true]) {
+              const fast = processor();
+              const ref = new ReferenceProcessor(fast);
               fast.rebuildLut(params);
               const expected = ref.process(frame, front, params, orientation);
               const image = await fast.processFrame(frame, front, params, orientation);
-              expectSame(image?.pixels, expected?.pixels, `the ${width} × ${height} picture`);
-              expectSameState(fast, ref, true);
-              frame = nextFrame(random, frame);
+              expectSame(
+                image?.pixels,
+                expected?.pixels,
+                `the ${width} × ${height} picture at ${orientation}°${front ? ", front" : ""}`,
+              );
             }
           }
         }
       }
-    }
-  });
-
-  it("fails on the same frames and keeps the same state afterwards", async () => {
-    const random = seededRandom(4242);
-    const fast = new ZurProcessor<CopiedImage>(copyingDecoder);
-    const ref = new ReferenceProcessor(fast);
-    const params = new ZurParams();
-    for (let k = 0; k < 60; k++) {
-      randomParams(random, params);
-      fast.rebuildLut(params);
-      const [width, height] = pick(random, sizes);
-      const orientation = pick(random, [0, 90, 180, 270]);
-      let frame = randomFrame(random, width, height);
-      if (random() < 0.4) {
-        const y = frame.planes[0];
-        frame = {
-          ...frame,
-          planes: [
-            { ...y, bytes: y.bytes.subarray(0, int(random, 0, y.bytes.length)) },
-            ...frame.planes.slice(1),
-          ],
-        };
-      }
-      let expectedError: unknown = null;
-      let expected: ReturnType<ReferenceProcessor["process"]> = null;
-      try {
-        expected = ref.process(frame, false, params, orientation);
-      } catch (error) {
-        expectedError = error;
-      }
-      const outcome = fast.processFrame(frame, false, params, orientation);
-      if (expectedError) {
-        expect(expectedError).toBeInstanceOf(RangeError);
-        await expect(outcome).rejects.toBeInstanceOf(RangeError);
-        // The luminance scratch may differ: the plain processor stops part-way.
-        expectSameState(fast, ref, false);
-      } else {
-        expectSame((await outcome)?.pixels, expected?.pixels, "the picture");
-        expectSameState(fast, ref, true);
-      }
-    }
-  });
-
-  it.each([256, 257])("averages every pair of values exactly (width %d)", async (width) => {
-    const params = Object.assign(new ZurParams(), {
-      mode: ZurMode.original,
-      blur: 0,
-      contours: 0,
-      spectralRgb: false,
     });
-    const fast = new ZurProcessor<CopiedImage>(copyingDecoder);
-    const ref = new ReferenceProcessor(fast);
-    fast.rebuildLut(params);
-    const earlier = i420Frame({ width, height: 256, luma: (_x, y) => y });
-    const later = i420Frame({ width, height: 256, luma: (x) => x & 255 });
-    for (const frame of [earlier, later]) {
-      const expected = ref.process(frame, false, params, 0);
-      expectSame(
-        (await fast.processFrame(frame, false, params, 0))?.pixels,
-        expected?.pixels,
-        "the picture",
-      );
-    }
-    expect(fast.history![255 * width + 255]).toBe(Math.floor((3 * 255 + 2 * 255 + 2) / 5));
-  });
-});
+
+    it("on small frames of every width and height up to 9 × 6, every orientation and side", async () => {
+      const random = seededRandom(99);
+      const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0.5 });
+      for (let width = 1; width <= 9; width++) {
+        for (let height = 1; height <= 6; height++) {
+          for (const orientation of [0, 90, 180, 270]) {
+            for (const front of [false, true]) {
+              const fast = processor();
+              const ref = new ReferenceProcessor(fast);
+              let frame = randomFrame(random, width, height);
+              for (const [blur, mode] of [
+                [1, ZurMode.vexoBiofield],
+                [1, ZurMode.vexoClassic],
+                [2, ZurMode.microFlux],
+                [0, ZurMode.vexoBiofield],
+              ] as const) {
+                Object.assign(params, { blur, mode });
+                fast.rebuildLut(params);
+                const expected = ref.process(frame, front, params, orientation);
+                const image = await fast.processFrame(frame, front, params, orientation);
+                expectSame(image?.pixels, expected?.pixels, `the ${width} × ${height} picture`);
+                expectSameState(fast, ref, true);
+                frame = nextFrame(random, frame);
+              }
+            }
+          }
+        }
+      }
+    });
+
+    it("fails on the same frames and keeps the same state afterwards", async () => {
+      const random = seededRandom(4242);
+      const fast = processor();
+      const ref = new ReferenceProcessor(fast);
+      const params = new ZurParams();
+      for (let k = 0; k < 60; k++) {
+        randomParams(random, params);
+        fast.rebuildLut(params);
+        const [width, height] = pick(random, sizes);
+        const orientation = pick(random, [0, 90, 180, 270]);
+        let frame = randomFrame(random, width, height);
+        if (random() < 0.4) {
+          const y = frame.planes[0];
+          frame = {
+            ...frame,
+            planes: [
+              { ...y, bytes: y.bytes.subarray(0, int(random, 0, y.bytes.length)) },
+              ...frame.planes.slice(1),
+            ],
+          };
+        }
+        let expectedError: unknown = null;
+        let expected: ReturnType<ReferenceProcessor["process"]> = null;
+        try {
+          expected = ref.process(frame, false, params, orientation);
+        } catch (error) {
+          expectedError = error;
+        }
+        const outcome = fast.processFrame(frame, false, params, orientation);
+        if (expectedError) {
+          expect(expectedError).toBeInstanceOf(RangeError);
+          await expect(outcome).rejects.toBeInstanceOf(RangeError);
+          // The luminance scratch may differ: the plain processor stops part-way.
+          expectSameState(fast, ref, false);
+        } else {
+          expectSame((await outcome)?.pixels, expected?.pixels, "the picture");
+          expectSameState(fast, ref, true);
+        }
+      }
+    });
+
+    it.each([256, 257])("averages every pair of values exactly (width %d)", async (width) => {
+      const params = Object.assign(new ZurParams(), {
+        mode: ZurMode.original,
+        blur: 0,
+        contours: 0,
+        spectralRgb: false,
+      });
+      const fast = processor();
+      const ref = new ReferenceProcessor(fast);
+      fast.rebuildLut(params);
+      const earlier = i420Frame({ width, height: 256, luma: (_x, y) => y });
+      const later = i420Frame({ width, height: 256, luma: (x) => x & 255 });
+      for (const frame of [earlier, later]) {
+        const expected = ref.process(frame, false, params, 0);
+        expectSame(
+          (await fast.processFrame(frame, false, params, 0))?.pixels,
+          expected?.pixels,
+          "the picture",
+        );
+      }
+      expect(fast.history![255 * width + 255]).toBe(Math.floor((3 * 255 + 2 * 255 + 2) / 5));
+    });
+  },
+);

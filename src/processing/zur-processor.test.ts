@@ -443,6 +443,18 @@ describe("frames and buffers", () => {
     expect([processor.bufWidth, processor.bufHeight]).toEqual([360, 240]);
   });
 
+  it("gives back the memory of far larger buffers when the frames become small", async () => {
+    const processor = new ZurProcessor<CopiedImage>(copyingDecoder);
+    expect(processor.passes).toBe("webassembly");
+    processor.ensureBuffers(2600, 2600);
+    expect(processor.lum!.buffer.byteLength).toBeGreaterThan(9 * 2600 * 2600);
+    const params = plainParams({ noiseStabilization: true });
+    processor.rebuildLut(params);
+    const image = await processor.processFrame(uniform(200, 100, 77), false, params, 0);
+    expect(processor.lum!.buffer.byteLength).toBeLessThan(1 << 20);
+    expect([image?.width, image?.height, grey(image!, 199, 99)]).toEqual([200, 100, 77]);
+  });
+
   it("hands the decoder R, G, B, A bytes at once, then reuses its buffer", async () => {
     const params = plainParams({ mode: ZurMode.vexoClassic });
     const processor = new ZurProcessor<CopiedImage>(copyingDecoder);
