@@ -19,7 +19,8 @@ export interface KernelExports {
     yWalk: number,
     k0: number,
     dk: number,
-    s: number,
+    sFix: number,
+    sWalk: number,
     chroma: number,
     u: number,
     uFix: number,
@@ -38,10 +39,10 @@ export interface KernelExports {
   ): void;
   sampleTiles(
     y: number,
-    yRow: number,
+    yRows: number,
     s: number,
     shifts: number,
-    uRow: number,
+    uRows: number,
     k0: number,
     dk: number,
     fixBack: number,
@@ -79,6 +80,17 @@ export interface KernelExports {
     out: number,
   ): void;
   chromaShifts(u: number, v: number, shifts: number, n: number): void;
+  rowShifts(
+    u: number,
+    uRow: number,
+    v: number,
+    vRow: number,
+    s: number,
+    shifts: number,
+    shiftRow: number,
+    count: number,
+    len: number,
+  ): void;
   addShifts(lum: number, shifts: number, n: number): void;
   blendHistory(hist: number, lum: number, n: number): void;
   sweepRows(src: number, dst: number, w: number, h: number): void;

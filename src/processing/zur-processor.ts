@@ -27,6 +27,7 @@ import type { Rgb } from "./palettes";
 import { clamp, round } from "./round";
 import { sampleGroups } from "./sample-groups";
 import { SampleJob, samplePass } from "./sample-pass";
+import { sampledRows } from "./sampled-rows";
 import {
   blurPassWords,
   blurRowHWords,
@@ -140,7 +141,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     yWalk: 0,
     k0: 0,
     dk: 1,
-    s: 1,
+    sFix: 1,
+    sWalk: 1,
     u: 0,
     uFix: 0,
     uWalk: 0,
@@ -267,7 +269,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       k.yWalk,
       k.k0,
       k.dk,
-      k.s,
+      k.sFix,
+      k.sWalk,
       chroma,
       k.u,
       k.uFix,
@@ -578,21 +581,41 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const yPlane = planes[0];
     const u = planes[1];
     const v = planes[2];
+    const s = samplingStep(frame.width);
+    const srcRows = Math.floor(frame.height / s);
+    const srcCols = Math.floor(frame.width / s);
+    const uPix = chroma ? (u.bytesPerPixel ?? 1) : 0;
+    const vPix = chroma ? (v.bytesPerPixel ?? 1) : 0;
+    const uRow = chroma ? u.bytesPerRow : 0;
+    const vRow = chroma ? v.bytesPerRow : 0;
+    // Only the sampled rows of luminance are copied, one after another: the
+    // bytes up to the last sampled column of each (checkFrame saw them all).
+    const yBytes = (srcCols - 1) * s + 1;
+    const yStride = (yBytes + 15) & ~15;
     const yAt = layout.planes;
-    const uAt = yAt + padded(yPlane.bytes.length);
+    const uAt = yAt + padded(srcRows * yStride);
     const vAt = chroma ? uAt + padded(u.bytes.length) : uAt;
     // U and V of one layout (planar, or the two views of NV12) get their shifts
-    // computed in one vector pass, laid out as U, and fetched beside luminance.
-    const shared =
-      chroma &&
-      u.bytesPerRow === v.bytesPerRow &&
-      (u.bytesPerPixel ?? 1) === (v.bytesPerPixel ?? 1);
+    // computed in one vector pass and fetched beside luminance: laid out as U,
+    // or, for the vector samplers (planar chroma, step 2 or 3), one row of
+    // shifts per sampled row, for the chroma rows those rows read.
+    const shared = chroma && uRow === vRow && uPix === vPix;
+    const vectors = shared && s > 1 && uPix === 1;
     const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
-    const shiftCount = shared ? Math.min(u.bytes.length, v.bytes.length) : 0;
+    // Chroma bytes up to the last sampled column's.
+    const shiftBytes = vectors ? (((srcCols - 1) * s) >> 1) + 1 : 0;
+    const shiftRow = (shiftBytes + 15) & ~15;
+    const shiftCount = vectors
+      ? srcRows * shiftRow
+      : shared
+        ? Math.min(u.bytes.length, v.bytes.length)
+        : 0;
     const needed = shiftsAt + padded(shiftCount);
     if (kernels.memory.buffer.byteLength < needed) kernels = this.moveKernels(needed);
     const mem = this.memU8;
-    mem.set(yPlane.bytes, yAt);
+    const yRow = yPlane.bytesPerRow;
+    const rows = sampledRows(yPlane.bytes, yRow, s, srcRows, yBytes);
+    for (let r = 0; r < srcRows; r++) mem.set(rows[r], yAt + r * yStride);
     if (chroma) {
       mem.set(u.bytes, uAt);
       mem.set(v.bytes, vAt);
@@ -601,18 +624,12 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const w = this.bufWidth;
     const h = this.bufHeight;
     const n = w * h;
-    const s = samplingStep(frame.width);
     const along = o === 90 || o === 270;
-    const lastR = Math.floor(frame.height / s) - 1;
-    const lastC = Math.floor(frame.width / s) - 1;
+    const lastR = srcRows - 1;
+    const lastC = srcCols - 1;
     // Output row y' holds one source column (90, 270) or row; x' walks the other.
     const walkBack = o === 90 || o === 180 ? !front : front;
     const k0 = walkBack ? (along ? lastR : lastC) : 0;
-    const yRow = yPlane.bytesPerRow;
-    const uPix = chroma ? (u.bytesPerPixel ?? 1) : 0;
-    const vPix = chroma ? (v.bytesPerPixel ?? 1) : 0;
-    const uRow = chroma ? u.bytesPerRow : 0;
-    const vRow = chroma ? v.bytesPerRow : 0;
 
     const mode = params.mode;
     const flux = mode === ZurMode.microFlux;
@@ -620,43 +637,50 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     if (!params.noiseStabilization || flux) temporal = 0;
     else if (this.historyValid) temporal = 2;
     else temporal = 1;
-    if (shared) kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
+    if (vectors) {
+      kernels.rowShifts(uAt, uRow, vAt, vRow, s, shiftsAt, shiftRow, srcRows, shiftBytes);
+    } else if (shared) {
+      kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
+    }
     const fixBack = o === 270 || o === 180 ? 1 : 0;
     const fixLast = o === 270 ? lastC : lastR;
     const dk = walkBack ? -1 : 1;
     // The scalar sampler, for what the vector passes do not take.
     const walk = this.walk;
     walk.y = yAt;
-    walk.yFix = along ? s : s * yRow;
-    walk.yWalk = along ? s * yRow : s;
+    walk.yFix = along ? s : yStride;
+    walk.yWalk = along ? yStride : s;
     walk.k0 = k0;
     walk.dk = dk;
-    walk.s = s;
+    // Along rows of shifts laid out one per sampled row, the step is 2: (2r) >> 1 = r.
+    walk.sFix = vectors && !along ? 2 : s;
+    walk.sWalk = vectors && along ? 2 : s;
+    const shiftRows = vectors ? shiftRow : uRow;
     walk.u = shared ? shiftsAt : uAt;
-    walk.uFix = along ? uPix : uRow;
-    walk.uWalk = along ? uRow : uPix;
+    walk.uFix = along ? uPix : shiftRows;
+    walk.uWalk = along ? shiftRows : uPix;
     walk.v = vAt;
     walk.vFix = along ? vPix : vRow;
     walk.vWalk = along ? vRow : vPix;
     walk.fixBack = fixBack;
     walk.fixLast = fixLast;
-    if (shared && s > 1 && uPix === 1) {
+    if (vectors) {
       // Steps 2 and 3 from planar chroma: vector passes, along source rows or,
       // for turned frames, in transposed tiles with the scalar sampler for the
       // last rows and columns beyond whole tiles.
       if (!along) {
         const rows = s === 2 ? kernels.sampleRowsStep2 : kernels.sampleRowsStep3;
-        rows(yAt, s * yRow, k0, dk, shiftsAt, uRow, fixBack, fixLast, w, h, layout.lum);
+        rows(yAt, yStride, k0, dk, shiftsAt, shiftRow, fixBack, fixLast, w, h, layout.lum);
       } else {
         const w16 = w & ~15;
         const h16 = h & ~15;
         if (w16 > 0 && h16 > 0) {
           kernels.sampleTiles(
             yAt,
-            yRow,
+            yStride,
             s,
             shiftsAt,
-            uRow,
+            shiftRow,
             k0,
             dk,
             fixBack,

@@ -33,7 +33,9 @@ const STRIP = 64;
  * reads the fixed source coordinate f (yo, or fixLast − yo with fixBack) and
  * walks the other one, k, from k0 in steps of dk. Luminance of (f, k) is at
  * y + f × yFix + k × yWalk; with `chroma`, U of it at
- * u + ((f × s) >> 1) × uFix + ((k × s) >> 1) × uWalk, V likewise, and the value
+ * u + ((f × sFix) >> 1) × uFix + ((k × sWalk) >> 1) × uWalk, V likewise (sFix
+ * and sWalk are the sampling step, or 2 along chroma rows laid out one per
+ * sampled row, as (2r) >> 1 = r), and the value
  * is shifted by (3V − 2U − 128) >> 4 and clamped to 0..255. With `chroma`
  * 2, U and V share their layout and `u` holds their shifts (chromaShifts):
  * the shift of each pixel goes to `shifts`, for addShifts; with 3 it is
@@ -47,7 +49,8 @@ export function sample(
   yWalk: i32,
   k0: i32,
   dk: i32,
-  s: i32,
+  sFix: i32,
+  sWalk: i32,
   chroma: i32,
   u: i32,
   uFix: i32,
@@ -66,7 +69,7 @@ export function sample(
 ): void {
   const yStep = dk * yWalk;
   const toShifts = shifts - out;
-  const kStep = dk * s;
+  const kStep = dk * sWalk;
   for (let x0 = xFrom; x0 < w; x0 += STRIP) {
     const x1 = x0 + STRIP < w ? x0 + STRIP : w;
     const k = k0 + dk * x0;
@@ -83,9 +86,9 @@ export function sample(
         }
         continue;
       }
-      const half = (f * s) >> 1;
+      const half = (f * sFix) >> 1;
       const ub = u + half * uFix;
-      let kk = k * s;
+      let kk = k * sWalk;
       if (chroma === 3) {
         for (; o < end; o++) {
           const ck = kk >> 1;
@@ -147,8 +150,9 @@ function shifted(l: v128, d: v128): v128 {
  * output rows along source rows (orientation 0 or 180), step 2, chroma pixel
  * stride 1, so the luminance of a run of outputs is every other byte of a
  * source row and its shifts are consecutive bytes. Writes the shifted values
- * straight into `out` (no addShifts). Parameters as for `sample`, with
- * yFix = 2 × row stride and uFix the chroma row stride.
+ * straight into `out` (no addShifts). Parameters as for `sample`, with yFix
+ * the bytes from one sampled row to the next and uFix the same for the shifts,
+ * laid out one row per sampled row (rowShifts).
  */
 export function sampleRowsStep2(
   y: i32,
@@ -223,7 +227,7 @@ function reversed(v: v128): v128 {
   return i8x16.shuffle(v, v, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0);
 }
 
-/** As sampleRowsStep2, at step 3: luminance every third byte, shifts at (3k) >> 1. */
+/** As sampleRowsStep2, at step 3: luminance every third byte, shifts at (3k) >> 1 of their row. */
 export function sampleRowsStep3(
   y: i32,
   yFix: i32,
@@ -243,7 +247,7 @@ export function sampleRowsStep3(
   for (let yo = 0; yo < h; yo++) {
     const f = fixBack ? fixLast - yo : yo;
     const yRow = y + f * yFix;
-    const sRow = shifts + ((f * 3) >> 1) * uFix;
+    const sRow = shifts + f * uFix;
     const o = out + yo * w;
     let x = 0;
     if (dk > 0) {
@@ -376,16 +380,17 @@ function transpose16(tile: i32): void {
  * `sample` with chroma 2 for turned frames (orientation 90 or 270) at step 2
  * or 3 from planar chroma, in tiles of 16 × 16 output pixels, for output rows
  * 0 .. h16 − 1 and columns 0 .. w16 − 1 (multiples of 16), with the shifts
- * added. A tile reads 16 source rows (its output columns) across 16 source
+ * added. A tile reads 16 sampled rows (its output columns) across 16 source
  * columns (its output rows) and transposes them. `tile` is 256 bytes of
- * scratch. Parameters as for `sample`, with yRow and uRow the row strides.
+ * scratch. Parameters as for `sample`, with yRows the bytes from one sampled
+ * row to the next and uRows the same for the shifts (rowShifts).
  */
 export function sampleTiles(
   y: i32,
-  yRow: i32,
+  yRows: i32,
   s: i32,
   shifts: i32,
-  uRow: i32,
+  uRows: i32,
   k0: i32,
   dk: i32,
   fixBack: i32,
@@ -406,8 +411,8 @@ export function sampleTiles(
       const kLow = dk > 0 ? k0 + x0 : k0 - x0 - 15;
       for (let m = 0; m < 16; m++) {
         const k = kLow + m;
-        const yp = yCol + k * s * yRow;
-        const sp = sCol + ((k * s) >> 1) * uRow;
+        const yp = yCol + k * yRows;
+        const sp = sCol + k * uRows;
         let l: v128;
         let d: v128;
         if (s === 2) {
@@ -458,6 +463,29 @@ export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
       4,
     );
     v128.store(shifts + i, i8x16.narrow_i16x8_s(lo, hi));
+  }
+}
+
+/**
+ * chromaShifts for the chroma rows that sampled rows read: row r of `shifts`
+ * (at r × shiftRow) from chroma row (r × s) >> 1 of U and V (at uRow, vRow),
+ * `count` rows of `len` bytes, rounded up to 16 (a row may overrun into the
+ * next, which is written after it).
+ */
+export function rowShifts(
+  u: i32,
+  uRow: i32,
+  v: i32,
+  vRow: i32,
+  s: i32,
+  shifts: i32,
+  shiftRow: i32,
+  count: i32,
+  len: i32,
+): void {
+  for (let r = 0; r < count; r++) {
+    const c = (r * s) >> 1;
+    chromaShifts(u + c * uRow, v + c * vRow, shifts + r * shiftRow, len);
   }
 }
 
