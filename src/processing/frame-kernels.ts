@@ -19,8 +19,7 @@ export interface KernelExports {
     yWalk: number,
     k0: number,
     dk: number,
-    sFix: number,
-    sWalk: number,
+    s: number,
     chroma: number,
     u: number,
     uFix: number,
@@ -89,7 +88,7 @@ export interface KernelExports {
     shifts: number,
     shiftRow: number,
     count: number,
-    len: number,
+    cols: number,
   ): void;
   addShifts(lum: number, shifts: number, n: number): void;
   blendHistory(hist: number, lum: number, n: number): void;

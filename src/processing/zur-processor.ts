@@ -141,8 +141,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     yWalk: 0,
     k0: 0,
     dk: 1,
-    sFix: 1,
-    sWalk: 1,
+    s: 1,
     u: 0,
     uFix: 0,
     uWalk: 0,
@@ -269,8 +268,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       k.yWalk,
       k.k0,
       k.dk,
-      k.sFix,
-      k.sWalk,
+      k.s,
       chroma,
       k.u,
       k.uFix,
@@ -602,9 +600,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const shared = chroma && uRow === vRow && uPix === vPix;
     const vectors = shared && s > 1 && uPix === 1;
     const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
-    // Chroma bytes up to the last sampled column's.
-    const shiftBytes = vectors ? (((srcCols - 1) * s) >> 1) + 1 : 0;
-    const shiftRow = (shiftBytes + 15) & ~15;
+    const shiftRow = vectors ? (srcCols + 15) & ~15 : 0;
     const shiftCount = vectors
       ? srcRows * shiftRow
       : shared
@@ -638,7 +634,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     else if (this.historyValid) temporal = 2;
     else temporal = 1;
     if (vectors) {
-      kernels.rowShifts(uAt, uRow, vAt, vRow, s, shiftsAt, shiftRow, srcRows, shiftBytes);
+      kernels.rowShifts(uAt, uRow, vAt, vRow, s, shiftsAt, shiftRow, srcRows, srcCols);
     } else if (shared) {
       kernels.chromaShifts(uAt, vAt, shiftsAt, shiftCount);
     }
@@ -652,13 +648,11 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     walk.yWalk = along ? yStride : s;
     walk.k0 = k0;
     walk.dk = dk;
-    // Along rows of shifts laid out one per sampled row, the step is 2: (2r) >> 1 = r.
-    walk.sFix = vectors && !along ? 2 : s;
-    walk.sWalk = vectors && along ? 2 : s;
-    const shiftRows = vectors ? shiftRow : uRow;
+    // Shifts laid out one per sampled pixel are at step 2 in both directions: (2c) >> 1 = c.
+    walk.s = vectors ? 2 : s;
     walk.u = shared ? shiftsAt : uAt;
-    walk.uFix = along ? uPix : shiftRows;
-    walk.uWalk = along ? shiftRows : uPix;
+    walk.uFix = vectors ? (along ? 1 : shiftRow) : along ? uPix : uRow;
+    walk.uWalk = vectors ? (along ? shiftRow : 1) : along ? uRow : uPix;
     walk.v = vAt;
     walk.vFix = along ? vPix : vRow;
     walk.vWalk = along ? vRow : vPix;

@@ -33,9 +33,7 @@ const STRIP = 64;
  * reads the fixed source coordinate f (yo, or fixLast − yo with fixBack) and
  * walks the other one, k, from k0 in steps of dk. Luminance of (f, k) is at
  * y + f × yFix + k × yWalk; with `chroma`, U of it at
- * u + ((f × sFix) >> 1) × uFix + ((k × sWalk) >> 1) × uWalk, V likewise (sFix
- * and sWalk are the sampling step, or 2 along chroma rows laid out one per
- * sampled row, as (2r) >> 1 = r), and the value
+ * u + ((f × s) >> 1) × uFix + ((k × s) >> 1) × uWalk, V likewise, and the value
  * is shifted by (3V − 2U − 128) >> 4 and clamped to 0..255. With `chroma`
  * 2, U and V share their layout and `u` holds their shifts (chromaShifts):
  * the shift of each pixel goes to `shifts`, for addShifts; with 3 it is
@@ -49,8 +47,7 @@ export function sample(
   yWalk: i32,
   k0: i32,
   dk: i32,
-  sFix: i32,
-  sWalk: i32,
+  s: i32,
   chroma: i32,
   u: i32,
   uFix: i32,
@@ -69,7 +66,7 @@ export function sample(
 ): void {
   const yStep = dk * yWalk;
   const toShifts = shifts - out;
-  const kStep = dk * sWalk;
+  const kStep = dk * s;
   for (let x0 = xFrom; x0 < w; x0 += STRIP) {
     const x1 = x0 + STRIP < w ? x0 + STRIP : w;
     const k = k0 + dk * x0;
@@ -86,9 +83,9 @@ export function sample(
         }
         continue;
       }
-      const half = (f * sFix) >> 1;
+      const half = (f * s) >> 1;
       const ub = u + half * uFix;
-      let kk = k * sWalk;
+      let kk = k * s;
       if (chroma === 3) {
         for (; o < end; o++) {
           const ck = kk >> 1;
@@ -216,18 +213,12 @@ function shiftsEven3(p: i32): v128 {
   return i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 1, 3, 4, 6, 7, 9, 10, 12, 13, 15, 16, 18, 19, 21, 22);
 }
 
-/** The same from an odd k: 0, 2, 3, 5, 6, …, 23 after p. */
-function shiftsOdd3(p: i32): v128 {
-  // biome-ignore format: lane indices
-  return i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 23);
-}
-
 function reversed(v: v128): v128 {
   // biome-ignore format: lane indices
   return i8x16.shuffle(v, v, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0);
 }
 
-/** As sampleRowsStep2, at step 3: luminance every third byte, shifts at (3k) >> 1 of their row. */
+/** As sampleRowsStep2, at step 3: luminance every third byte, shifts one per sampled column (rowShifts). */
 export function sampleRowsStep3(
   y: i32,
   yFix: i32,
@@ -241,9 +232,6 @@ export function sampleRowsStep3(
   h: i32,
   out: i32,
 ): void {
-  // Walking back, a run of sixteen starts (at its lowest k) at k0 − x − 15,
-  // whose parity is the same for every run.
-  const oddBack = (k0 & 1) === 0;
   for (let yo = 0; yo < h; yo++) {
     const f = fixBack ? fixLast - yo : yo;
     const yRow = y + f * yFix;
@@ -252,19 +240,17 @@ export function sampleRowsStep3(
     let x = 0;
     if (dk > 0) {
       for (; x + 16 <= w; x += 16) {
-        v128.store(o + x, shifted(step3(yRow + 3 * x), shiftsEven3(sRow + ((3 * x) >> 1))));
+        v128.store(o + x, shifted(step3(yRow + 3 * x), v128.load(sRow + x)));
       }
     } else {
       for (; x + 16 <= w; x += 16) {
         const kb = k0 - x - 15;
-        const at = sRow + ((3 * kb) >> 1);
-        const d = oddBack ? shiftsOdd3(at) : shiftsEven3(at);
-        v128.store(o + x, reversed(shifted(step3(yRow + 3 * kb), d)));
+        v128.store(o + x, reversed(shifted(step3(yRow + 3 * kb), v128.load(sRow + kb))));
       }
     }
     for (; x < w; x++) {
       const k = k0 + dk * x;
-      let val = <i32>load<u8>(yRow + 3 * k) + <i32>load<i8>(sRow + ((3 * k) >> 1));
+      let val = <i32>load<u8>(yRow + 3 * k) + <i32>load<i8>(sRow + k);
       val = select<i32>(0, val, val < 0);
       store<u8>(o + x, select<i32>(255, val, val > 255));
     }
@@ -383,7 +369,8 @@ function transpose16(tile: i32): void {
  * added. A tile reads 16 sampled rows (its output columns) across 16 source
  * columns (its output rows) and transposes them. `tile` is 256 bytes of
  * scratch. Parameters as for `sample`, with yRows the bytes from one sampled
- * row to the next and uRows the same for the shifts (rowShifts).
+ * row to the next and uRows the same for the shifts, one per sampled column
+ * (rowShifts).
  */
 export function sampleTiles(
   y: i32,
@@ -405,8 +392,7 @@ export function sampleTiles(
     // The tile's source columns, lowest first.
     const fLow = fixBack ? fixLast - yo0 - 15 : yo0;
     const yCol = y + s * fLow;
-    const sCol = shifts + ((fLow * s) >> 1);
-    const odd = fLow & 1;
+    const sCol = shifts + fLow;
     for (let x0 = 0; x0 < w16; x0 += 16) {
       const kLow = dk > 0 ? k0 + x0 : k0 - x0 - 15;
       for (let m = 0; m < 16; m++) {
@@ -414,63 +400,63 @@ export function sampleTiles(
         const yp = yCol + k * yRows;
         const sp = sCol + k * uRows;
         let l: v128;
-        let d: v128;
         if (s === 2) {
           // biome-ignore format: lane indices
           l = i8x16.shuffle(v128.load(yp), v128.load(yp + 16), 0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30);
-          d = v128.load(sp);
         } else {
           l = step3(yp);
-          d = odd ? shiftsOdd3(sp) : shiftsEven3(sp);
         }
-        v128.store(tile + 16 * m, shifted(l, d));
+        // Walking back, the rows go in last first, so the transposed rows come out reversed.
+        v128.store(tile + (dk > 0 ? m : 15 - m) * 16, shifted(l, v128.load(sp)));
       }
       transpose16(tile);
       for (let j = 0; j < 16; j++) {
         const f = fLow + j;
         const yo = fixBack ? fixLast - f : f;
-        const v = v128.load(tile + 16 * j);
-        v128.store(out + yo * w + x0, dk > 0 ? v : reversed(v));
+        v128.store(out + yo * w + x0, v128.load(tile + 16 * j));
       }
     }
   }
 }
 
+/** (3 × V − 2 × U − 128) >> 4 on sixteen lanes, as signed bytes (−40..39). */
+function shiftOf(uu: v128, vv: v128): v128 {
+  const bias = i16x8.splat(128);
+  const lo = i16x8.shr_s(
+    i16x8.sub(
+      i16x8.sub(
+        i16x8.mul(i16x8.extend_low_i8x16_u(vv), i16x8.splat(3)),
+        i16x8.shl(i16x8.extend_low_i8x16_u(uu), 1),
+      ),
+      bias,
+    ),
+    4,
+  );
+  const hi = i16x8.shr_s(
+    i16x8.sub(
+      i16x8.sub(
+        i16x8.mul(i16x8.extend_high_i8x16_u(vv), i16x8.splat(3)),
+        i16x8.shl(i16x8.extend_high_i8x16_u(uu), 1),
+      ),
+      bias,
+    ),
+    4,
+  );
+  return i8x16.narrow_i16x8_s(lo, hi);
+}
+
 /** shifts[i] = (3 × V[i] − 2 × U[i] − 128) >> 4, a signed byte (−40..39), n rounded up to 16. */
 export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
-  const bias = i16x8.splat(128);
   for (let i = 0; i < n; i += 16) {
-    const uu = v128.load(u + i);
-    const vv = v128.load(v + i);
-    const lo = i16x8.shr_s(
-      i16x8.sub(
-        i16x8.sub(
-          i16x8.mul(i16x8.extend_low_i8x16_u(vv), i16x8.splat(3)),
-          i16x8.shl(i16x8.extend_low_i8x16_u(uu), 1),
-        ),
-        bias,
-      ),
-      4,
-    );
-    const hi = i16x8.shr_s(
-      i16x8.sub(
-        i16x8.sub(
-          i16x8.mul(i16x8.extend_high_i8x16_u(vv), i16x8.splat(3)),
-          i16x8.shl(i16x8.extend_high_i8x16_u(uu), 1),
-        ),
-        bias,
-      ),
-      4,
-    );
-    v128.store(shifts + i, i8x16.narrow_i16x8_s(lo, hi));
+    v128.store(shifts + i, shiftOf(v128.load(u + i), v128.load(v + i)));
   }
 }
 
 /**
- * chromaShifts for the chroma rows that sampled rows read: row r of `shifts`
- * (at r × shiftRow) from chroma row (r × s) >> 1 of U and V (at uRow, vRow),
- * `count` rows of `len` bytes, rounded up to 16 (a row may overrun into the
- * next, which is written after it).
+ * The chroma shifts that the vector samplers read, one per sampled pixel:
+ * row r of `shifts` (at r × shiftRow) holds, for sampled columns c of
+ * 0 .. cols − 1 (rounded up to 16), the shift of U and V (at uRow, vRow) at
+ * chroma row (r × s) >> 1 and column (c × s) >> 1, for step 2 or 3.
  */
 export function rowShifts(
   u: i32,
@@ -481,11 +467,22 @@ export function rowShifts(
   shifts: i32,
   shiftRow: i32,
   count: i32,
-  len: i32,
+  cols: i32,
 ): void {
   for (let r = 0; r < count; r++) {
     const c = (r * s) >> 1;
-    chromaShifts(u + c * uRow, v + c * vRow, shifts + r * shiftRow, len);
+    const ur = u + c * uRow;
+    const vr = v + c * vRow;
+    const sr = shifts + r * shiftRow;
+    if (s === 2) {
+      chromaShifts(ur, vr, sr, cols);
+      continue;
+    }
+    // Sixteen columns from an even one: chroma at 0, 1, 3, 4, … after (3 × c0) >> 1.
+    for (let c0 = 0; c0 < cols; c0 += 16) {
+      const at = (3 * c0) >> 1;
+      v128.store(sr + c0, shiftOf(shiftsEven3(ur + at), shiftsEven3(vr + at)));
+    }
   }
 }
 
