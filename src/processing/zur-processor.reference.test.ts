@@ -104,25 +104,31 @@ describe.each(paths)(
       const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic, contours: 0 });
       for (const width of [480, 481, 482, 483, 485, 900, 901, 903, 905, 906]) {
         for (const height of [7, 50, 55]) {
-          const frame = i420Frame({
-            width,
-            height,
-            luma: () => Math.floor(random() * 256),
-            u: () => Math.floor(random() * 256),
-            v: () => Math.floor(random() * 256),
-          });
+          // Two frames: the second is averaged with the first.
+          const frames = [0, 1].map(() =>
+            i420Frame({
+              width,
+              height,
+              luma: () => Math.floor(random() * 256),
+              u: () => Math.floor(random() * 256),
+              v: () => Math.floor(random() * 256),
+            }),
+          );
           for (const orientation of [0, 90, 180, 270]) {
             for (const front of [false, true]) {
               const fast = processor();
               const ref = new ReferenceProcessor(fast);
               fast.rebuildLut(params);
-              const expected = ref.process(frame, front, params, orientation);
-              const image = await fast.processFrame(frame, front, params, orientation);
-              expectSame(
-                image?.pixels,
-                expected?.pixels,
-                `the ${width} × ${height} picture at ${orientation}°${front ? ", front" : ""}`,
-              );
+              for (const [k, frame] of frames.entries()) {
+                const expected = ref.process(frame, front, params, orientation);
+                const image = await fast.processFrame(frame, front, params, orientation);
+                expectSame(
+                  image?.pixels,
+                  expected?.pixels,
+                  `the ${width} × ${height} picture ${k} at ${orientation}°${front ? ", front" : ""}`,
+                );
+                expectSameState(fast, ref, true);
+              }
             }
           }
         }
