@@ -6,23 +6,18 @@
 // their last pixel, so a pass may read and write a whole vector past a row.
 // Loads and stores are unchecked beyond the memory's own bounds.
 
-/** [1 2 1] / 4 on sixteen bytes, with `a` and `c` the outer taps. */
+/** (x + y) >> 1 on sixteen bytes: the rounding average, less the half it rounds up. */
+function halfSum(x: v128, y: v128): v128 {
+  return i8x16.sub(i8x16.avgr_u(x, y), v128.and(v128.xor(x, y), i8x16.splat(1)));
+}
+
+/**
+ * [1 2 1] / 4 on sixteen bytes, with `a` and `c` the outer taps, rounded down:
+ * ((a + c) >> 1 + b) >> 1 is exactly (a + 2b + c) >> 2, as the half dropped
+ * first never carries (with a + c = 2q + r, both are (q + b) >> 1).
+ */
 function taps121(a: v128, b: v128, c: v128): v128 {
-  const lo = i16x8.shr_u(
-    i16x8.add(
-      i16x8.add(i16x8.extend_low_i8x16_u(a), i16x8.extend_low_i8x16_u(c)),
-      i16x8.shl(i16x8.extend_low_i8x16_u(b), 1),
-    ),
-    2,
-  );
-  const hi = i16x8.shr_u(
-    i16x8.add(
-      i16x8.add(i16x8.extend_high_i8x16_u(a), i16x8.extend_high_i8x16_u(c)),
-      i16x8.shl(i16x8.extend_high_i8x16_u(b), 1),
-    ),
-    2,
-  );
-  return i8x16.narrow_i16x8_u(lo, hi);
+  return halfSum(halfSum(a, c), b);
 }
 
 /** Output columns sampled per strip: a strip's source lines stay in the first-level cache. */
