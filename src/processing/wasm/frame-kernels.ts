@@ -129,12 +129,16 @@ export function sample(
   }
 }
 
-/** lum + shift, clamped to 0..255, on sixteen lanes (lum bytes, signed shift bytes). */
+/**
+ * lum + shift, clamped to 0..255, on sixteen lanes (lum bytes, signed shift
+ * bytes, −40..39): the positive part added and the negative part taken away,
+ * both saturating, so no lane widens.
+ */
 function shifted(l: v128, d: v128): v128 {
-  return i8x16.narrow_i16x8_u(
-    i16x8.add(i16x8.extend_low_i8x16_u(l), i16x8.extend_low_i8x16_s(d)),
-    i16x8.add(i16x8.extend_high_i8x16_u(l), i16x8.extend_high_i8x16_s(d)),
-  );
+  const zero = i8x16.splat(0);
+  const up = i8x16.max_s(d, zero);
+  const down = i8x16.max_s(i8x16.neg(d), zero);
+  return i8x16.sub_sat_u(i8x16.add_sat_u(l, up), down);
 }
 
 /**
@@ -484,12 +488,7 @@ export function rowShifts(
 /** lum = clamp(lum + shift, 0, 255) for n pixels (whole vectors); shifts are signed bytes. */
 export function addShifts(lum: i32, shifts: i32, n: i32): void {
   for (let i = 0; i < n; i += 16) {
-    const l = v128.load(lum + i);
-    const d = v128.load(shifts + i);
-    const lo = i16x8.add(i16x8.extend_low_i8x16_u(l), i16x8.extend_low_i8x16_s(d));
-    const hi = i16x8.add(i16x8.extend_high_i8x16_u(l), i16x8.extend_high_i8x16_s(d));
-    // The unsigned narrowing saturates: below 0 to 0, above 255 to 255.
-    v128.store(lum + i, i8x16.narrow_i16x8_u(lo, hi));
+    v128.store(lum + i, shifted(v128.load(lum + i), v128.load(shifts + i)));
   }
 }
 
