@@ -197,10 +197,14 @@ export function sampleRowsStep2(
 
 /** Bytes p, p + 3, …, p + 45: sixteen samples at step 3. */
 function step3(p: i32): v128 {
+  // Each 16 bytes give the samples that fall in them (swizzle lanes of −1 give 0).
   // biome-ignore format: lane indices
-  const ab = i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 0, 0, 0, 0, 0);
+  const a = i8x16.swizzle(v128.load(p), i8x16(0, 3, 6, 9, 12, 15, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1));
   // biome-ignore format: lane indices
-  return i8x16.shuffle(ab, v128.load(p + 32), 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 17, 20, 23, 26, 29);
+  const b = i8x16.swizzle(v128.load(p + 16), i8x16(-1, -1, -1, -1, -1, -1, 2, 5, 8, 11, 14, -1, -1, -1, -1, -1));
+  // biome-ignore format: lane indices
+  const c = i8x16.swizzle(v128.load(p + 32), i8x16(-1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, 1, 4, 7, 10, 13));
+  return v128.or(v128.or(a, b), c);
 }
 
 /**
