@@ -213,7 +213,10 @@ function step3(p: i32): v128 {
  */
 function shiftsEven3(p: i32): v128 {
   // biome-ignore format: lane indices
-  return i8x16.shuffle(v128.load(p), v128.load(p + 16), 0, 1, 3, 4, 6, 7, 9, 10, 12, 13, 15, 16, 18, 19, 21, 22);
+  return v128.or(
+    i8x16.swizzle(v128.load(p), i8x16(0, 1, 3, 4, 6, 7, 9, 10, 12, 13, 15, -1, -1, -1, -1, -1)),
+    i8x16.swizzle(v128.load(p + 16), i8x16(-1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, 0, 2, 3, 5, 6)),
+  );
 }
 
 function reversed(v: v128): v128 {
