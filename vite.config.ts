@@ -31,6 +31,8 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    // Set-ups that publish a package or start a child server take longer on a busy machine.
+    hookTimeout: 60000,
     pool: "threads",
   },
 });
