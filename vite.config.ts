@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./build-defines";
+import { buildDefines } from "./build-defines.ts";
 
 export default defineConfig({
   plugins: [
