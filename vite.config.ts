@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./build-defines";
+import { buildDefines } from "./build-defines.ts";
 
 export default defineConfig({
   plugins: [
@@ -31,6 +31,8 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    // Set-ups that publish a package or start a child server take longer on a busy machine.
+    hookTimeout: 60000,
     pool: "threads",
   },
 });

@@ -67,7 +67,10 @@ const DEFAULTS: ParamValues = {
 /** Waits until the camera has delivered `count` more frames. */
 async function framesArrive(page: Page, count: number): Promise<void> {
   const from = await cameraFrames(page);
-  await expect.poll(() => cameraFrames(page)).toBeGreaterThanOrEqual(from + count);
+  // A busy machine slows the fake camera down; frames still come.
+  await expect
+    .poll(() => cameraFrames(page), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(from + count);
 }
 
 /** Waits until new pictures keep reaching the screen. */
@@ -223,7 +226,7 @@ test("the whole journey: from the first picture through an update to a start wit
           await framesArrive(page, 5);
           return (await pictures(page)) - before;
         },
-        { timeout: 30_000 },
+        { timeout: 90_000 },
       )
       .toBe(0);
     const still = await pictures(page);

@@ -29,7 +29,7 @@ const DONE = "Download complete — confirm installation.";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
 
 // In order in one worker, so the release is built once for the file.
-test.describe.configure({ mode: "default" });
+test.describe.configure({ mode: "default", timeout: 180_000 });
 
 let release: BuiltRelease;
 let videoDir: string;

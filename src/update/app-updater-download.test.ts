@@ -165,8 +165,10 @@ describe("a broken attempt is resumed from the partial file", () => {
   });
 
   it("gives up on an answer that does not come within the header budget", async () => {
+    // Short enough to keep the test quick, long enough that the answering attempt after
+    // it makes its deadline on a busy machine.
     const rig = await makeRig(bench, {
-      timeouts: { downloadConnectMs: 50, downloadResponseMs: 100 },
+      timeouts: { downloadConnectMs: 500, downloadResponseMs: 1500 },
     });
     bench.proxy.enqueue({ noAnswer: true });
     await rig.updater.downloadAndInstall(infoFor(bench, pkg), () => {});

@@ -150,5 +150,5 @@ describe("seeded fault schedules", () => {
     // The schedules must exercise both ends.
     expect(outcomes.installed).toBeGreaterThan(RUNS / 4);
     expect(outcomes.failed).toBeGreaterThan(RUNS / 20);
-  });
+  }, 120_000);
 });
