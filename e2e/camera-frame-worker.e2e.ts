@@ -98,8 +98,10 @@ test("frames go through the worker, which makes the interface thread's pictures;
       },
     );
     await stream.start();
-    // A second of frames nobody wants: were they not closed, the camera would stall.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Many frames nobody wants: were they not closed, the camera would stall and this
+    // wait would run into the test's time limit. (A count, not a time: a busy machine
+    // slows the fake camera down.)
+    while (offeredWhileUnwanted <= 10) await new Promise((resolve) => setTimeout(resolve, 50));
     wanted = true;
     await three;
     stream.stop();
@@ -126,7 +128,6 @@ test("frames go through the worker, which makes the interface thread's pictures;
     return { kinds: [...kinds], atStop, offeredWhileUnwanted, same, size };
   });
   expect(result.kinds).toEqual(["held"]);
-  // At 30 frames per second, a second of unwanted frames is many.
   expect(result.offeredWhileUnwanted).toBeGreaterThan(10);
   expect(result.same).toEqual([true, true, true]);
   expect(result.size).toEqual([320, 240]);
