@@ -190,8 +190,21 @@ test.describe("action row and top bar", () => {
       await expect(freeze).toHaveText("Resume");
       await expect(freeze).toHaveAttribute("aria-pressed", "true");
       await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
-      // A picture in flight when Freeze was tapped may still land: wait for the quiet.
-      await page.waitForTimeout(300);
+      // A picture in flight when Freeze was tapped may still land: wait until frames
+      // arrive and none is painted (a count, not a time, for a busy machine).
+      await expect
+        .poll(
+          async () => {
+            const painted = await pictures(page);
+            const frames = await cameraFrames(page);
+            await expect
+              .poll(() => cameraFrames(page), { timeout: 30_000 })
+              .toBeGreaterThan(frames + 5);
+            return (await pictures(page)) - painted;
+          },
+          { timeout: 90_000 },
+        )
+        .toBe(0);
       const points: [number, number][] = [
         [100, 400],
         [400, 800],
@@ -200,7 +213,9 @@ test.describe("action row and top bar", () => {
       const still = await canvasPixels(page, "processed-canvas", points);
       const paintedBefore = await pictures(page);
       const framesBefore = await cameraFrames(page);
-      await expect.poll(() => cameraFrames(page)).toBeGreaterThan(framesBefore + 15);
+      await expect
+        .poll(() => cameraFrames(page), { timeout: 30_000 })
+        .toBeGreaterThan(framesBefore + 15);
       expect(await pictures(page)).toBe(paintedBefore);
       expect(await canvasPixels(page, "processed-canvas", points)).toEqual(still);
 
