@@ -82,10 +82,17 @@ async function main(): Promise<void> {
     await page.goto("/");
     await page.getByTestId("shutter-button").waitFor();
     await shot(page, "live");
-    const modes = ["zurSpectrum", "vexoClassic", "isoContour", "bioThermal", "microFlux"];
-    for (const mode of modes) {
+    // Mode chip, and the file its shot is saved as.
+    const modes = [
+      ["zurSpectrum", "zur"],
+      ["vexoClassic", "vexoClassic"],
+      ["isoContour", "isoContour"],
+      ["bioThermal", "bioThermal"],
+      ["microFlux", "microFlux"],
+    ];
+    for (const [mode, file] of modes) {
       await page.getByTestId(`mode-${mode}`).click();
-      await shot(page, `mode-${mode}`);
+      await shot(page, `mode-${file}`);
     }
     await page.getByTestId("mode-vexoBiofield").click();
     await page.getByTestId("filters-button").click();
