@@ -1,10 +1,9 @@
 // The updater's OPFS file layer in a real Chromium: the module is bundled into a tiny
 // test page (served by the update server), and each test drives it through the page.
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { CacheFiles } from "../src/update/cache-files";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
-import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
+import { servePageInFreshContexts } from "./support/fresh-test-page";
+import { sourceModule } from "./support/test-page";
 
 declare global {
   interface Window {
@@ -82,33 +81,11 @@ const pattern = (from: number, length: number) =>
 // launched once.
 test.describe.configure({ mode: "default" });
 
-let testPage: TestPage;
-let server: AppServer;
-let browser: Browser;
 let page: Page;
 
-test.beforeAll(async () => {
-  testPage = await buildTestPage(ENTRY);
-  server = await startAppServer({ staticDir: testPage.dir });
-  browser = await launchChromium();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await testPage?.remove();
-});
-
 // A fresh context per test: its origin's private file system starts empty.
-test.beforeEach(async () => {
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-});
-
-test.afterEach(async () => {
-  await page.context().close();
+servePageInFreshContexts(ENTRY, (fresh) => {
+  page = fresh;
 });
 
 test("append keeps what the file holds and writes after it, creating missing directories", async () => {

@@ -1,11 +1,10 @@
 // The browser's folder gallery over a real file system: the origin's private one, which
 // the folder picker is made to hand out. The module is bundled into a tiny test page; a
 // new writer made from it stands for a later visit.
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { GalleryWriter } from "../src/screen/snapshot";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
-import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
+import { servePageInFreshContexts } from "./support/fresh-test-page";
+import { sourceModule } from "./support/test-page";
 
 interface GalleryPage {
   newGallery(): GalleryWriter;
@@ -53,33 +52,11 @@ window.ready = true;
 
 test.describe.configure({ mode: "default" });
 
-let testPage: TestPage;
-let server: AppServer;
-let browser: Browser;
 let page: Page;
 
-test.beforeAll(async () => {
-  testPage = await buildTestPage(ENTRY);
-  server = await startAppServer({ staticDir: testPage.dir });
-  browser = await launchChromium();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await testPage?.remove();
-});
-
 // A fresh context per test: its private file system and IndexedDB start empty.
-test.beforeEach(async () => {
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-});
-
-test.afterEach(async () => {
-  await page.context().close();
+servePageInFreshContexts(ENTRY, (fresh) => {
+  page = fresh;
 });
 
 test("the folder is picked once; later visits ask only for its permission, and a refusal stores nothing", async () => {
