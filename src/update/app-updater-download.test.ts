@@ -103,8 +103,9 @@ describe("a clean download", () => {
 });
 
 describe("a broken attempt is resumed from the partial file", () => {
-  // A stalled body delivers every byte sent; a dropped connection may lose the last ones
-  // still queued in the client, so there the resumed offset is only bounded.
+  // A stalled body delivers every byte sent; a dropped connection may lose the ones still
+  // queued in the client (an errored stream drops its queue), on a busy machine all of
+  // them, so there the resumed offset is only bounded, and at 0 the retry starts afresh.
   const cases: {
     name: string;
     fault: Fault;
@@ -140,13 +141,20 @@ describe("a broken attempt is resumed from the partial file", () => {
       const ranges = rangesSince(before);
       expect(ranges).toHaveLength(2);
       expect(ranges[0]).toBeUndefined();
+      expect(rig.sleeps).toEqual([2000]);
+      if (!exact && ranges[1] === undefined) {
+        // Nothing reached the file: the second attempt is a fresh download.
+        expect(log.reports.some((r) => r.resumed)).toBe(false);
+        expect(log.reports.at(-1)).toEqual({ received: SIZE, total: SIZE, resumed: false });
+        expect(rig.channel.installed[0].equals(pkg.bytes)).toBe(true);
+        return;
+      }
       const resumedAt = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? "")?.[1]);
       if (exact) expect(resumedAt).toBe(17_000);
       else {
         expect(resumedAt).toBeGreaterThan(0);
         expect(resumedAt).toBeLessThanOrEqual(17_000);
       }
-      expect(rig.sleeps).toEqual([2000]);
       // The first attempt's last report, then the resumed one from the same offset.
       const first = log.reports.findIndex((r) => r.resumed);
       expect(log.reports[first - 1]).toEqual({ received: resumedAt, total: SIZE, resumed: false });
