@@ -1,7 +1,9 @@
 // Download and verification of a 256 MiB package over loopback through the updater with
 // the Node file layer, served by the real update server in a child process (so only the
 // downloader's memory counts). A 32 MiB run first warms up the JIT and the allocator;
-// its own rise in resident memory is printed too, as the cold figure.
+// its own rise in resident memory is printed too, as the cold figure. Then the server's
+// own rate: the same package fetched and dropped, three times, the median printed, so
+// the server's figure stands apart from the updater's writing and hashing.
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -75,6 +77,20 @@ async function measure(updater: AppUpdater, info: UpdateInfo) {
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
+/** The median rate of plain fetches of url whose bytes are counted and dropped. */
+async function serverRate(url: string, size: number): Promise<number> {
+  const rates: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const started = performance.now();
+    const response = await fetch(url);
+    let received = 0;
+    for await (const chunk of response.body ?? []) received += chunk.byteLength;
+    if (received !== size) throw new Error(`fetched ${received} bytes of ${size}`);
+    rates.push(size / 1e6 / ((performance.now() - started) / 1000));
+  }
+  return rates.sort((a, b) => a - b)[1];
+}
+
 const root = await mkdtemp(join(tmpdir(), "vexo-download-bench-"));
 const cacheDir = join(root, "cache");
 await mkdir(cacheDir);
@@ -111,6 +127,7 @@ try {
   await rm(join(cacheDir, `vexo-vision-v${small.versionCode}.apk`));
   const run = await measure(updater, offered);
   if (installed.length !== 2) throw new Error("a package was not handed to the installer");
+  const serverMbPerS = await serverRate(offered.downloadUrl, SIZE);
   console.log(
     JSON.stringify({
       case: "download+verify 256MiB",
@@ -119,6 +136,7 @@ try {
       download_mb_per_s: round1(run.downloadMbPerS),
       verify_mb_per_s: round1(run.verifyMbPerS),
       cold_32mib_peak_rss_growth_mib: round1(warmUp.growthMib),
+      server_fetch_only_mb_per_s: round1(serverMbPerS),
     }),
   );
 } finally {

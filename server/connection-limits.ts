@@ -27,8 +27,10 @@ export function connectionServerOptions(limits: ConnectionLimits): FastifyHttpOp
   return {
     // Node's socket timeout: it restarts on every read and every completed write, so
     // it fires only when nothing moved for that long. A write completes once the
-    // kernel took all of it (a package is written in 64 KiB reads), so a client that
-    // reads slower than 64 KiB per timeout (about 2 KB/s at 30 s) counts as stalled.
+    // kernel took all of it. A package is written in 64 KiB reads (about 2 KB/s at
+    // 30 s counts as stalled); only a client that drains reads within milliseconds gets
+    // larger ones, up to 1 MiB, so to be cut it must fall from megabytes a second to
+    // under 35 KB/s at once, and the updater then resumes where it was.
     connectionTimeout: limits.stallTimeoutMs,
     // The API takes no request bodies, so the whole request is due with its headers.
     requestTimeout: limits.headersTimeoutMs,

@@ -21,6 +21,8 @@ import {
   refuseOtherMethods,
   sendError,
 } from "./error-answers";
+import { ReadBudget } from "./package-read-stream";
+import { sendPackage } from "./package-send";
 import {
   isValidAppId,
   newestRelease,
@@ -53,20 +55,13 @@ export interface UpdateServerOptions {
 
 export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
-// @fastify/send reads the file with this chunk size (its types do not list the option,
-// which it passes to the file stream). A response holds about two chunks while its
-// client is slow (one read ahead, one in the socket), so the chunk size is what each
-// download costs: with 1 MiB reads a thousand downloads held 2 GiB, with 64 KiB reads
-// they hold 120 to 200 MiB (bench/connections.bench.ts). 32 KiB reads held less but
-// made the updater's download a third slower (bench/download.bench.ts). Small chunks
-// also keep the stall deadline fair: a write completes only once the kernel took it all.
-const PACKAGE_SEND_OPTIONS = {
-  contentType: false,
-  cacheControl: false,
-  dotfiles: "deny" as const,
-  index: false as const,
-  highWaterMark: 64 * 1024,
-};
+// Downloads read their package in small chunks and grow them only out of this budget
+// (package-read-stream.ts). A response holds about two chunks while its client is slow
+// (one read ahead, one in the socket): with 1 MiB reads for all, a thousand downloads
+// held 2 GiB; with 64 KiB reads they hold 120 to 200 MiB (bench/connections.bench.ts),
+// but a single fast download got a third of the loopback's rate (bench/download.bench.ts).
+// The budget lets sixteen downloads at a time read 1 MiB at once.
+const PACKAGE_READ_BUDGET_BYTES = 32 * 1024 * 1024;
 
 const API_PREFIX = "/api";
 
@@ -90,6 +85,7 @@ function apiRoutes(
   allowedOrigins: ReadonlySet<string>,
   publishedApps: ReadonlySet<string>,
 ): FastifyPluginAsync {
+  const readBudget = new ReadBudget(PACKAGE_READ_BUDGET_BYTES);
   return async (api) => {
     await api.register(fastifyCors, {
       // Same-origin requests need no CORS headers; other origins only when listed.
@@ -142,8 +138,7 @@ function apiRoutes(
           // A package never changes under its version code once published, but a
           // republished one could: let caches revalidate through the ETag.
           .header("cache-control", "no-cache");
-        // @fastify/send does the Range, If-Range, ETag and 206/416 work.
-        return reply.sendFile(release.record.fileName, release.dir, PACKAGE_SEND_OPTIONS);
+        return sendPackage(request, reply, release.dir, release.record.fileName, readBudget);
       },
     );
   };
