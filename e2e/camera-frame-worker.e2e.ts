@@ -134,6 +134,124 @@ test("frames go through the worker, which makes the interface thread's pictures;
   await page.close();
 });
 
+test("after a taken frame the worker makes pictures unasked; a rebuild, a reset or an untaken picture steers it", async () => {
+  const page = await openPage();
+  const result = await page.evaluate(async () => {
+    const envPath = "/@vite/env";
+    await import(envPath);
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { WorkerFrameStream } = await load("/src/platform/worker-frame-stream.ts");
+    const { CameraFrameStream } = await load("/src/platform/camera-frame-stream.ts");
+    const { FrameWorkerBridge } = await load("/src/platform/frame-worker-bridge.ts");
+    const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
+    const { ZurProcessor, ZurParams } = await load("/src/processing/zur-processor.ts");
+    const { ZurMode } = await load("/src/processing/zur-mode.ts");
+    const pixelsOf = (image: ImageBitmap) => {
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return String(context.getImageData(0, 0, image.width, image.height).data);
+    };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const media = await navigator.mediaDevices.getUserMedia({ video: true });
+    const track = media.getVideoTracks()[0];
+
+    // What the interface thread sends the worker, by kind.
+    const bridge = new FrameWorkerBridge();
+    const sent: string[] = [];
+    const post = bridge.post.bind(bridge);
+    const call = bridge.call.bind(bridge);
+    bridge.post = (message: { kind: string }) => {
+      sent.push(message.kind);
+      post(message);
+    };
+    bridge.call = (request: { kind: string }, transfer?: Transferable[]) => {
+      sent.push(request.kind);
+      return call(request, transfer);
+    };
+    const remote = new WorkerFrameProcessor(bridge);
+    const params = new ZurParams();
+    remote.rebuildLut(params);
+    let wanted = true;
+    let offered = 0;
+    const pictures: string[] = [];
+    const stream = new WorkerFrameStream(
+      track,
+      bridge,
+      async (frame: unknown) => {
+        offered += 1;
+        const image = await remote.processFrame(frame, false, params, 0);
+        if (image) pictures.push(pixelsOf(image));
+      },
+      () => wanted,
+    );
+    await stream.start();
+    const until = async (done: () => boolean) => {
+      while (!done()) await pause(10);
+    };
+    await until(() => pictures.length >= 2);
+    sent.length = 0;
+    const steadyFrom = pictures.length;
+    await until(() => pictures.length >= steadyFrom + 6);
+    const sentWhileSteady = [...sent];
+
+    // Another mode and a new average: every picture kept from then on is that mode's first,
+    // also when pictures of the old mode are still on their way (made while this thread
+    // was busy, before the rebuild reached the worker).
+    const busyUntil = performance.now() + 200;
+    while (performance.now() < busyUntil) {
+      // Busy: the worker goes on making pictures meanwhile.
+    }
+    params.mode = ZurMode.vexoClassic;
+    remote.rebuildLut(params);
+    remote.resetTemporal();
+    const changedAt = pictures.length;
+    await until(() => pictures.length >= changedAt + 3);
+    const afterChange = pictures.slice(changedAt, changedAt + 3);
+
+    // An untaken picture pauses the worker; taking a frame again starts it once more.
+    sent.length = 0;
+    wanted = false;
+    const offeredAtPause = offered;
+    await pause(400);
+    const offeredWhileUnwanted = offered - offeredAtPause;
+    const sentWhileUnwanted = [...sent];
+    sent.length = 0;
+    wanted = true;
+    const resumedAt = pictures.length;
+    await until(() => pictures.length >= resumedAt + 4);
+    const sentAfterResume = [...sent];
+    stream.stop();
+
+    const local = new ZurProcessor(undefined);
+    local.rebuildLut(params);
+    let here = "";
+    const plain = new CameraFrameStream(track, async (frame: unknown) => {
+      if (here !== "") return;
+      here = pixelsOf(await local.processFrame(frame, false, params, 0));
+    });
+    await plain.start();
+    await until(() => here !== "");
+    plain.stop();
+    track.stop();
+    return {
+      sentWhileSteady,
+      afterChangeIsFirstOfMode: afterChange.map((picture) => picture === here),
+      offeredWhileUnwanted,
+      sentWhileUnwanted,
+      sentAfterResume,
+    };
+  });
+  // No message per picture once pictures flow.
+  expect(result.sentWhileSteady).toEqual([]);
+  expect(result.afterChangeIsFirstOfMode).toEqual([true, true, true]);
+  expect(result.offeredWhileUnwanted).toBe(0);
+  expect(result.sentWhileUnwanted.filter((kind) => kind === "pause")).toEqual(["pause"]);
+  expect(result.sentWhileUnwanted.filter((kind) => kind === "process")).toEqual([]);
+  expect(result.sentAfterResume).toEqual(["process"]);
+  await page.close();
+});
+
 test("a stopped worker stream delivers nothing more, and the track stays live", async () => {
   const page = await openPage();
   const result = await page.evaluate(async () => {

@@ -275,7 +275,13 @@ test("a build that a page still runs is kept until that page is gone", async () 
   expect(after.builds[before.activeCache as string]).toBe(FILES_PER_BUILD);
 
   await running.close();
-  await cleanUp(installer);
+  // The closed page's lock goes a moment after the page does.
+  await expect
+    .poll(async () => {
+      await cleanUp(installer);
+      return (await state(installer)).retained;
+    })
+    .toEqual([]);
   const cleaned = await state(installer);
   expect(cleaned).toMatchObject({ active: 2, retained: [] });
   expect(Object.keys(cleaned.builds)).toEqual([cleaned.activeCache]);

@@ -3,7 +3,7 @@
 // frame notices meant for it. One worker serves the whole page: it keeps the processors'
 // frame buffers and temporal state, as the interface thread's processor would.
 import { framePathTiming } from "./frame-path-timing";
-import type { FromWorker, Reply, ToWorker } from "./frame-worker-protocol";
+import type { FromWorker, Picture, Reply, ToWorker } from "./frame-worker-protocol";
 
 type Call = Extract<ToWorker, { call: number }>;
 /** A call as the caller writes it; the bridge numbers it. */
@@ -15,9 +15,12 @@ interface Pending {
 }
 
 export type FrameNotice = (seq: number) => void;
+export type PictureNotice = (picture: Picture) => void;
 
 interface Listener {
   readonly onFrame: FrameNotice;
+  /** Owns the picture: closes it when it does not keep it. */
+  readonly onPicture: PictureNotice;
   /** The worker failed: no further notice will come. */
   readonly onFailure: () => void;
 }
@@ -57,7 +60,11 @@ export class FrameWorkerBridge {
         const message = event.data;
         if (message.kind === "ready") resolve();
         else if (message.kind === "frame") this.#streams.get(message.stream)?.onFrame(message.seq);
-        else this.#answer(message);
+        else if (message.kind === "picture") {
+          const listener = this.#streams.get(message.stream);
+          if (listener) listener.onPicture(message);
+          else message.image.close();
+        } else this.#answer(message);
         if (framePathTiming.enabled) framePathTiming.add("handoff", performance.now() - started);
       };
       worker.onerror = (event) => {
@@ -76,12 +83,12 @@ export class FrameWorkerBridge {
   }
 
   /**
-   * A new stream id, whose frame notices go to `onFrame` until `forget`; `onFailure` is
-   * told if the worker fails meanwhile.
+   * A new stream id, whose frame notices go to `onFrame` and pictures made unasked to
+   * `onPicture` until `forget`; `onFailure` is told if the worker fails meanwhile.
    */
-  listen(onFrame: FrameNotice, onFailure: () => void = () => {}): number {
+  listen(onFrame: FrameNotice, onPicture: PictureNotice, onFailure: () => void = () => {}): number {
     const stream = this.#nextStream++;
-    this.#streams.set(stream, { onFrame, onFailure });
+    this.#streams.set(stream, { onFrame, onPicture, onFailure });
     return stream;
   }
 

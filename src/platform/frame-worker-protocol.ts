@@ -33,6 +33,13 @@ export function applyParamValues(params: ZurParams, values: ParamValues): ZurPar
  * only what changes from frame to frame; the parameters only when they differ from the
  * last ones sent (a message of nested records costs the interface thread far more than one
  * of a few numbers).
+ *
+ * Once a frame of a stream is processed on request, the worker goes on processing each
+ * frame of that stream as it comes, with the same processor and the tables and parameters
+ * last sent, and sends the pictures unasked ("picture"), until it is told to "pause" or
+ * the mode is the original picture; it then tells of frames again. Every message to a
+ * waiting worker wakes its thread, which costs the interface thread more than all else on
+ * a frame, so a steady stream of pictures costs one message per picture, the other way.
  */
 export type ToWorker =
   | {
@@ -43,10 +50,20 @@ export type ToWorker =
     }
   | { readonly kind: "drop"; readonly stream: number; readonly seq: number }
   | { readonly kind: "close"; readonly stream: number }
-  /** The processor `processor` of the interface thread rebuilt its tables from `params`. */
-  | { readonly kind: "tables"; readonly processor: number; readonly params: ParamValues }
-  /** That processor's next frame starts a new temporal average. */
-  | { readonly kind: "reset"; readonly processor: number }
+  /** No more pictures unasked: tell of frames again. */
+  | { readonly kind: "pause"; readonly stream: number }
+  /**
+   * The processor `processor` of the interface thread rebuilt its tables from `params`;
+   * pictures made from them carry `generation`, which counts rebuilds and resets.
+   */
+  | {
+      readonly kind: "tables";
+      readonly processor: number;
+      readonly params: ParamValues;
+      readonly generation: number;
+    }
+  /** That processor's next frame starts a new temporal average; pictures carry `generation`. */
+  | { readonly kind: "reset"; readonly processor: number; readonly generation: number }
   | {
       readonly kind: "process";
       readonly call: number;
@@ -70,7 +87,22 @@ export interface Reply {
   readonly processMs?: number;
 }
 
+/**
+ * A picture made unasked from frame `seq` of `stream`, after the rebuild or reset of
+ * `generation`: the interface thread keeps it only if nothing was rebuilt or reset since.
+ */
+export interface Picture {
+  readonly kind: "picture";
+  readonly stream: number;
+  readonly seq: number;
+  readonly image: ImageBitmap;
+  readonly generation: number;
+  readonly copyMs?: number;
+  readonly processMs?: number;
+}
+
 export type FromWorker =
   | { readonly kind: "ready" }
   | { readonly kind: "frame"; readonly stream: number; readonly seq: number }
+  | Picture
   | Reply;

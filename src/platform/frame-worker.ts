@@ -1,13 +1,17 @@
 // The frame worker: reads the camera streams the interface thread sends it, keeps the
 // newest frame of each and tells the interface thread about it, and on request copies that
-// frame, processes it and decodes the picture, which it hands back without a copy.
+// frame, processes it and decodes the picture, which it hands back without a copy. From
+// then on it processes each new frame of that stream as it comes and sends the pictures
+// unasked, until told to pause (see frame-worker-protocol.ts).
 import type { ZurFrame } from "../processing/frame";
+import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
 import { framePathTiming } from "./frame-path-timing";
 import {
   applyParamValues,
   type FromWorker,
+  type Picture,
   type Reply,
   type ToWorker,
 } from "./frame-worker-protocol";
@@ -23,10 +27,15 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 interface Stream {
+  readonly id: number;
   /** The newest frame, not yet asked for; an older one is closed when a newer comes. */
   held: { seq: number; frame: VideoFrame } | null;
   reader: ReadableStreamDefaultReader<VideoFrame>;
   closed: boolean;
+  /** How to process frames as they come, set by a request; null: tell of them instead. */
+  auto: { processor: number; isFrontCamera: boolean; sensorOrientation: number } | null;
+  /** A step that processes the newest frame is waiting in the queue. */
+  stepQueued: boolean;
 }
 
 const streams = new Map<number, Stream>();
@@ -36,7 +45,13 @@ const streams = new Map<number, Stream>();
  * screen's), with the parameters last sent for its frames; a processor of another replaces
  * it, as only one screen runs at a time.
  */
-let current: { id: number; processor: ZurProcessor; params: ZurParams } | null = null;
+let current: {
+  id: number;
+  processor: ZurProcessor;
+  params: ZurParams;
+  /** That of the last table rebuild or temporal reset. */
+  generation: number;
+} | null = null;
 const copier = new VideoFrameCopier();
 /**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
@@ -78,21 +93,38 @@ function handle(message: ToWorker): void {
     case "close":
       close(message.stream);
       break;
+    case "pause": {
+      const stream = streams.get(message.stream);
+      if (stream) stream.auto = null;
+      break;
+    }
     case "tables": {
-      const { processor, params } = message;
-      inOrder(() => processorFor(processor).rebuildLut(applyParamValues(new ZurParams(), params)));
+      const { processor, params, generation } = message;
+      inOrder(() => {
+        const entry = processorEntry(processor);
+        entry.processor.rebuildLut(applyParamValues(entry.params, params));
+        entry.generation = generation;
+      });
       break;
     }
     case "reset": {
-      const { processor } = message;
-      inOrder(() => processorFor(processor).resetTemporal());
+      const { processor, generation } = message;
+      inOrder(() => {
+        const entry = processorEntry(processor);
+        entry.processor.resetTemporal();
+        entry.generation = generation;
+      });
       break;
     }
     case "process": {
       // The newest frame of the stream, which may be newer than the one offered.
       const stream = streams.get(message.stream);
       const held = stream?.held ?? null;
-      if (stream) stream.held = null;
+      if (stream) {
+        stream.held = null;
+        const { processor, isFrontCamera, sensorOrientation } = message;
+        stream.auto = { processor, isFrontCamera, sensorOrientation };
+      }
       inOrder(() => processHeld(message, held?.frame ?? null));
       break;
     }
@@ -100,7 +132,14 @@ function handle(message: ToWorker): void {
 }
 
 function open(id: number, readable: ReadableStream<VideoFrame>): void {
-  const stream: Stream = { held: null, reader: readable.getReader(), closed: false };
+  const stream: Stream = {
+    id,
+    held: null,
+    reader: readable.getReader(),
+    closed: false,
+    auto: null,
+    stepQueued: false,
+  };
   streams.set(id, stream);
   let seq = 0;
   void (async () => {
@@ -115,7 +154,8 @@ function open(id: number, readable: ReadableStream<VideoFrame>): void {
         stream.held?.frame.close();
         seq += 1;
         stream.held = { seq, frame: value };
-        scope.postMessage({ kind: "frame", stream: id, seq });
+        if (stream.auto) queueStep(stream);
+        else scope.postMessage({ kind: "frame", stream: id, seq });
       }
     } catch {
       // The track ended or the reader was cancelled: no more frames.
@@ -145,29 +185,12 @@ async function processHeld(request: ProcessRequest, frame: VideoFrame | null): P
     scope.postMessage({ kind: "reply", call, image: null });
     return;
   }
-  const timed = framePathTiming.enabled;
+  const entry = processorEntry(request.processor);
+  if (request.params) applyParamValues(entry.params, request.params);
   let reply: Reply;
   try {
-    const started = timed ? performance.now() : 0;
-    let zurFrame: ZurFrame;
-    try {
-      zurFrame = await copier.copy(frame);
-    } finally {
-      frame.close();
-    }
-    const copied = timed ? performance.now() : 0;
-    const entry = processorEntry(request.processor);
-    if (request.params) applyParamValues(entry.params, request.params);
-    const image = (await entry.processor.processFrame(
-      zurFrame,
-      request.isFrontCamera,
-      entry.params,
-      request.sensorOrientation,
-    )) as ImageBitmap | null;
-    reply = { kind: "reply", call, image };
-    if (timed) {
-      reply = { ...reply, copyMs: copied - started, processMs: performance.now() - copied };
-    }
+    const made = await makePicture(entry, frame, request.isFrontCamera, request.sensorOrientation);
+    reply = { kind: "reply", call, ...made };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({ kind: "reply", call, error: { name, message } });
@@ -176,13 +199,75 @@ async function processHeld(request: ProcessRequest, frame: VideoFrame | null): P
   scope.postMessage(reply, reply.image ? [reply.image] : []);
 }
 
-function processorEntry(id: number): NonNullable<typeof current> {
-  if (current?.id !== id) current = { id, processor: new ZurProcessor(), params: new ZurParams() };
-  return current;
+/** Processes the stream's newest frame once the queue gets there, unless told to pause. */
+function queueStep(stream: Stream): void {
+  if (stream.stepQueued) return;
+  stream.stepQueued = true;
+  inOrder(async () => {
+    stream.stepQueued = false;
+    const held = stream.held;
+    if (held === null || stream.closed) return;
+    const auto = stream.auto;
+    const entry = auto !== null && current?.id === auto.processor ? current : null;
+    if (auto === null || entry === null || entry.params.mode === ZurMode.original) {
+      // The interface thread decides again, as for any frame it is told of.
+      stream.auto = null;
+      scope.postMessage({ kind: "frame", stream: stream.id, seq: held.seq });
+      return;
+    }
+    stream.held = null;
+    const { generation } = entry;
+    let made: Awaited<ReturnType<typeof makePicture>>;
+    try {
+      made = await makePicture(entry, held.frame, auto.isFrontCamera, auto.sensorOrientation);
+    } catch {
+      // A frame that cannot be processed is lost, as on the interface thread.
+      return;
+    }
+    if (!made.image) return;
+    const picture: Picture = {
+      kind: "picture",
+      stream: stream.id,
+      seq: held.seq,
+      generation,
+      ...made,
+      image: made.image,
+    };
+    scope.postMessage(picture, [made.image]);
+  });
 }
 
-function processorFor(id: number): ZurProcessor {
-  return processorEntry(id).processor;
+/** Copies the frame (closing it), processes and decodes it; timed in the tests' build. */
+async function makePicture(
+  entry: NonNullable<typeof current>,
+  frame: VideoFrame,
+  isFrontCamera: boolean,
+  sensorOrientation: number,
+): Promise<{ image: ImageBitmap | null; copyMs?: number; processMs?: number }> {
+  const timed = framePathTiming.enabled;
+  const started = timed ? performance.now() : 0;
+  let zurFrame: ZurFrame;
+  try {
+    zurFrame = await copier.copy(frame);
+  } finally {
+    frame.close();
+  }
+  const copied = timed ? performance.now() : 0;
+  const image = (await entry.processor.processFrame(
+    zurFrame,
+    isFrontCamera,
+    entry.params,
+    sensorOrientation,
+  )) as ImageBitmap | null;
+  if (!timed) return { image };
+  return { image, copyMs: copied - started, processMs: performance.now() - copied };
+}
+
+function processorEntry(id: number): NonNullable<typeof current> {
+  if (current?.id !== id) {
+    current = { id, processor: new ZurProcessor(), params: new ZurParams(), generation: 0 };
+  }
+  return current;
 }
 
 scope.postMessage({ kind: "ready" });

@@ -2,15 +2,17 @@
 // goes to the frame worker, which holds the newest frame and says so; the frame handler is
 // then given a HeldFrame, a stand-in without planes that the screen's processor (a
 // WorkerFrameProcessor) has the worker copy, process and decode. A frame the handler does
-// not take is closed in the worker, at the latest when the next one comes. Where the worker
-// cannot start, the frames are read and processed on this thread instead, as by
-// CameraFrameStream.
+// not take is closed in the worker, at the latest when the next one comes. After a frame
+// is taken the worker processes the next ones as they come: each reaches the handler as a
+// HeldFrame that already holds its picture, and the first one not taken pauses the worker.
+// Where the worker cannot start, the frames are read and processed on this thread instead,
+// as by CameraFrameStream.
 import type { DecodedImage } from "../processing/image-decoder";
 import type { FrameHandler, FrameWanted } from "../screen/camera-service";
 import { CameraFrameStream } from "./camera-frame-stream";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
-import type { ParamValues } from "./frame-worker-protocol";
+import type { ParamValues, Picture } from "./frame-worker-protocol";
 import { trackProcessorConstructor } from "./media-capture-types";
 
 /** A camera frame that stays in the worker until it is processed there or dropped. */
@@ -21,14 +23,43 @@ export class HeldFrame {
   readonly planes = [] as const;
   #taken = false;
 
+  #picture: Picture | null;
+
   constructor(
     private readonly bridge: FrameWorkerBridge,
     private readonly stream: number,
     private readonly seq: number,
-  ) {}
+    picture: Picture | null = null,
+  ) {
+    this.#picture = picture;
+  }
 
   get taken(): boolean {
     return this.#taken;
+  }
+
+  /** The worker made this frame's picture already, with the tables of this generation. */
+  get madeWith(): number | null {
+    return this.#picture?.generation ?? null;
+  }
+
+  /** The picture made already, now the caller's; null when there is none or it was taken. */
+  takePicture(): ImageBitmap | null {
+    const picture = this.#picture;
+    if (picture === null || this.#taken) return null;
+    this.#taken = true;
+    this.#picture = null;
+    if (framePathTiming.enabled) {
+      framePathTiming.workerPictures += 1;
+      framePathTiming.addOffThread(picture.copyMs ?? 0, picture.processMs ?? 0);
+    }
+    return picture.image;
+  }
+
+  /** Closes a picture made already that nobody took. */
+  discard(): void {
+    this.#picture?.image.close();
+    this.#picture = null;
   }
 
   /**
@@ -42,6 +73,7 @@ export class HeldFrame {
     params: ParamValues | null,
   ): Promise<DecodedImage | null> {
     if (this.#taken) throw new Error("This frame has already been processed");
+    if (this.#picture) throw new Error("This frame's picture is made already");
     this.#taken = true;
     const request = {
       kind: "process",
@@ -69,6 +101,10 @@ export class WorkerFrameStream {
   private stopped = false;
   /** The last frame offered was taken. */
   private taking = true;
+  /** The worker makes pictures unasked, since a frame it told of was taken. */
+  private auto = false;
+  /** The newest frame the worker told of or made a picture of. */
+  private lastSeq = 0;
 
   constructor(
     private readonly track: MediaStreamTrack,
@@ -92,6 +128,7 @@ export class WorkerFrameStream {
     const readable = new Processor({ track: this.track, maxBufferSize: 2 }).readable;
     const stream = this.bridge.listen(
       (seq) => this.offer(stream, seq),
+      (picture) => this.offerPicture(stream, picture),
       // The worker failed while it read this stream: read on here, lest the picture stop.
       () => {
         this.stream = null;
@@ -131,20 +168,48 @@ export class WorkerFrameStream {
 
   private offer(stream: number, seq: number): void {
     if (this.stopped) return;
-    if (framePathTiming.enabled) framePathTiming.frames += 1;
+    this.count(seq);
     const frame = new HeldFrame(this.bridge, stream, seq);
-    if (this.wanted()) {
-      try {
-        const done = this.onFrame(frame);
-        if (done) done.catch(() => {});
-      } catch {
-        // A failing handler loses only this frame.
-      }
-    }
+    this.hand(frame);
+    // The worker goes on making pictures from the next frames.
+    if (frame.taken) this.auto = true;
     // The first frame not taken after one that was is let go at once; later ones (a frozen
     // picture, the original mode) when the next frame replaces them in the worker, which
     // spares the interface thread a message per frame.
     if (!frame.taken && this.taking) this.bridge.post({ kind: "drop", stream, seq });
     this.taking = frame.taken;
+  }
+
+  private offerPicture(stream: number, picture: Picture): void {
+    if (this.stopped) {
+      picture.image.close();
+      return;
+    }
+    this.count(picture.seq);
+    const frame = new HeldFrame(this.bridge, stream, picture.seq, picture);
+    this.hand(frame);
+    frame.discard();
+    this.taking = frame.taken;
+    // Frozen, busy or the original picture: the worker tells of frames again.
+    if (!frame.taken && this.auto) {
+      this.auto = false;
+      this.bridge.post({ kind: "pause", stream });
+    }
+  }
+
+  private hand(frame: HeldFrame): void {
+    if (!this.wanted()) return;
+    try {
+      const done = this.onFrame(frame);
+      if (done) done.catch(() => {});
+    } catch {
+      // A failing handler loses only this frame.
+    }
+  }
+
+  /** Counts the camera frames that reached the worker, also those it let go unprocessed. */
+  private count(seq: number): void {
+    if (framePathTiming.enabled) framePathTiming.frames += Math.max(1, seq - this.lastSeq);
+    this.lastSeq = Math.max(this.lastSeq, seq);
   }
 }
