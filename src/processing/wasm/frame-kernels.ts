@@ -589,7 +589,9 @@ function colourLanes(rgba: i32, table: i32, index: v128): void {
  * Colours with contour marks: `both` holds the table in entries 0..255 and
  * the marked colours in 256..511. A pixel is marked when its band (bandLut)
  * differs from its right or lower neighbour's; the last row and column never
- * are. `bands` is scratch of w × h bytes (plus spare).
+ * are. `bands` is scratch of w × h bytes (plus spare). Contour lines are thin,
+ * so every pixel is coloured plainly first and then only the sixteen-pixel
+ * runs holding a mark are looked at again.
  */
 export function colourContour(
   lum: i32,
@@ -613,7 +615,8 @@ export function colourContour(
     );
   }
   for (; i < n; i++) store<u8>(bands + i, load<u8>(bandLut + <i32>load<u8>(lum + i)));
-  const mark = i16x8.splat(256);
+  colourPlain(lum, rgba, both, n);
+  const marked = both + 1024;
   for (let y = 0; y < h - 1; y++) {
     const row = y * w;
     const last = row + w - 1;
@@ -625,29 +628,20 @@ export function colourContour(
         i8x16.ne(b, v128.load(bands + x + 1)),
         i8x16.ne(b, v128.load(bands + x + w)),
       );
-      const l = v128.load(lum + x);
-      const o = rgba + (x << 2);
-      const lo = v128.or(
-        i16x8.extend_low_i8x16_u(l),
-        v128.and(i16x8.extend_low_i8x16_s(edge), mark),
-      );
-      const hi = v128.or(
-        i16x8.extend_high_i8x16_u(l),
-        v128.and(i16x8.extend_high_i8x16_s(edge), mark),
-      );
-      colourLanes(o, both, lo);
-      colourLanes(o + 32, both, hi);
+      let bits = i8x16.bitmask(edge);
+      while (bits !== 0) {
+        const at = x + ctz(bits);
+        store<u32>(rgba + (at << 2), load<u32>(marked + ((<i32>load<u8>(lum + at)) << 2)));
+        bits &= bits - 1;
+      }
     }
     for (; x < last; x++) {
       const b = load<u8>(bands + x);
-      const edge = <i32>(b !== load<u8>(bands + x + 1)) | <i32>(b !== load<u8>(bands + x + w));
-      const index = (edge << 8) | <i32>load<u8>(lum + x);
-      store<u32>(rgba + (x << 2), load<u32>(both + (index << 2)));
+      if (b !== load<u8>(bands + x + 1) || b !== load<u8>(bands + x + w)) {
+        store<u32>(rgba + (x << 2), load<u32>(marked + ((<i32>load<u8>(lum + x)) << 2)));
+      }
     }
-    store<u32>(rgba + (last << 2), load<u32>(both + ((<i32>load<u8>(lum + last)) << 2)));
   }
-  const start = n - w;
-  if (h > 0) colourPlain(lum + start, rgba + (start << 2), both, w);
 }
 
 /**
