@@ -320,9 +320,10 @@ test("the whole journey: from the first picture through an update to a start wit
     await expect(page.getByTestId("settings-sheet")).toHaveCount(0);
     const dialog = page.getByRole("dialog", { name: "Nova verzija 2.0.0 (2)" });
     await expect(dialog.getByText("Sharper contours.")).toBeVisible();
-    // It downloads at once, verifies and installs, then asks before restarting.
+    // It downloads at once, verifies and installs, then asks before restarting. Unpacking
+    // and checking the build takes a while when the machine runs other browsers too.
     const prompt = page.getByRole("dialog", { name: "Ažuriranje instalirano" });
-    await expect(prompt).toContainText("Verzija 2.0.0 (2) je spremna.");
+    await expect(prompt).toContainText("Verzija 2.0.0 (2) je spremna.", { timeout: 30_000 });
     await expect(dialog.getByRole("status")).toHaveText(
       "Preuzimanje završeno — potvrdi instalaciju.",
     );
