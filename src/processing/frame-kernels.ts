@@ -94,6 +94,7 @@ export interface KernelExports {
   blendHistory(hist: number, lum: number, n: number): void;
   sweepRows(src: number, dst: number, w: number, h: number): void;
   sweepColumns(src: number, dst: number, w: number, h: number): void;
+  sweepBoth(lum: number, tmp: number, w: number, h: number): void;
   colourPlain(lum: number, rgba: number, lut: number, n: number): void;
   colourContour(
     lum: number,

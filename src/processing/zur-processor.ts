@@ -709,9 +709,13 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     this.historyValid = temporal !== 0;
 
     const passes = params.blur > 0 ? Math.ceil(clamp(params.blur, 0, 3)) : 0;
+    const inOne = w >= 16 && h >= 3;
     for (let k = 0; k < passes; k++) {
-      kernels.sweepRows(layout.lum, layout.tmp, w, h);
-      kernels.sweepColumns(layout.tmp, layout.lum, w, h);
+      if (inOne) kernels.sweepBoth(layout.lum, layout.tmp, w, h);
+      else {
+        kernels.sweepRows(layout.lum, layout.tmp, w, h);
+        kernels.sweepColumns(layout.tmp, layout.lum, w, h);
+      }
     }
 
     const words = this.memU32;

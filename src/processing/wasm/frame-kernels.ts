@@ -555,6 +555,43 @@ export function sweepColumns(src: i32, dst: i32, w: i32, h: i32): void {
   if (h > 1) memory.copy(dst + n - w, src + n - w, w);
 }
 
+/** One row of the horizontal sweep, src → dst: the ends copied, the rest [1 2 1] / 4. */
+function sweepRow(src: i32, dst: i32, w: i32): void {
+  // Vectors may run past the row: dst has room for it, and src reads what follows.
+  for (let x = 1; x < w - 1; x += 16) {
+    const p = src + x;
+    v128.store(dst + x, taps121(v128.load(p - 1), v128.load(p), v128.load(p + 1)));
+  }
+  store<u8>(dst, load<u8>(src));
+  store<u8>(dst + w - 1, load<u8>(src + w - 1));
+}
+
+/**
+ * Both sweeps, lum → tmp → lum, in one pass: row y + 1 is swept across into
+ * tmp, then row y of lum is written from tmp's rows y − 1, y and y + 1 while
+ * they are still in the first-level cache. tmp and lum end as after
+ * sweepRows then sweepColumns. A row's vectors run into the next row, which
+ * is swept already (lum) or is swept next (tmp); needs w ≥ 16 and h ≥ 3.
+ */
+export function sweepBoth(lum: i32, tmp: i32, w: i32, h: i32): void {
+  sweepRow(lum, tmp, w);
+  sweepRow(lum + w, tmp + w, w);
+  memory.copy(lum, tmp, w);
+  for (let y = 1; y < h - 1; y++) {
+    const below = tmp + (y + 1) * w;
+    sweepRow(lum + (y + 1) * w, below, w);
+    const cur = below - w;
+    const out = lum + y * w;
+    for (let x = 0; x < w; x += 16) {
+      v128.store(
+        out + x,
+        taps121(v128.load(cur - w + x), v128.load(cur + x), v128.load(below + x)),
+      );
+    }
+  }
+  memory.copy(lum + (h - 1) * w, tmp + (h - 1) * w, w);
+}
+
 /** rgba = lut[lum] for n pixels. */
 export function colourPlain(lum: i32, rgba: i32, lut: i32, n: i32): void {
   let i = 0;
