@@ -1,8 +1,10 @@
 // Frame processor and colour table figures. Each case prints one JSON line with
 // its median and a floor measured in the same run, alternately with it: one
 // plain table-lookup pass (rgba[i] = lut[lum[i]]) over module-level arrays of
-// as many output pixels, so the ratio holds on a noisy machine. The same pass
-// in a function given its arrays (the earlier floor, slower) is shown beside it.
+// as many output pixels, so the ratio holds on a noisy machine. `ratio` is the
+// median of each run's time over that of the floor right after it;
+// `ratio_of_medians` divides the two medians. The same pass in a function given
+// its arrays (the earlier floor, slower) is shown beside it.
 import type { ZurFrame } from "../src/processing/frame";
 import { ZurMode, ZurParams, ZurProcessor } from "../src/processing/zur-processor";
 
@@ -82,7 +84,7 @@ function measurePair(
   samples: number,
   batch: number,
   warmup: number,
-): { median: number; floor: number } {
+): { median: number; floor: number; ratio: number } {
   for (let k = 0; k < warmup; k++) {
     run();
     floor?.();
@@ -93,7 +95,14 @@ function measurePair(
     times.push(timeOnce(run, batch));
     if (floor) floors.push(timeOnce(floor, batch));
   }
-  return { median: median(times), floor: floor ? median(floors) : 0 };
+  // Each run against the floor measured right after it, so a spell of a slower machine
+  // (another tenant, a clock change) slows both sides of the same pair.
+  const ratios = floor ? times.map((t, k) => t / floors[k]) : [];
+  return {
+    median: median(times),
+    floor: floor ? median(floors) : 0,
+    ratio: floor ? median(ratios) : 0,
+  };
 }
 
 // The plain pass over module-level typed arrays: the floor every frame case is
@@ -150,14 +159,22 @@ function argumentsFloor(n: number): () => void {
   return () => lookupPass(lum, rgba, lut, n);
 }
 
-function report(name: string, medianUs: number, floor: number, argsFloor = 0, passes = ""): void {
+function report(
+  name: string,
+  medianUs: number,
+  floor: number,
+  argsFloor = 0,
+  passes = "",
+  ratio = 0,
+): void {
   const line: Record<string, unknown> = {
     case: name,
     median_us: Math.round(medianUs * 10) / 10,
     floor_us: Math.round(floor * 10) / 10,
   };
   if (argsFloor > 0) {
-    line.ratio = Math.round((medianUs / floor) * 100) / 100;
+    line.ratio = Math.round(ratio * 100) / 100;
+    line.ratio_of_medians = Math.round((medianUs / floor) * 100) / 100;
     line.args_floor_us = Math.round(argsFloor * 10) / 10;
     line.passes = passes;
   }
@@ -247,7 +264,7 @@ for (const fc of frameCases) {
   const n = processor.bufWidth * processor.bufHeight;
   const result = measurePair(run, plainFloor(n), 600, 1, 300);
   const earlier = measurePair(argumentsFloor(n), null, 200, 1, 100);
-  report(fc.name, result.median, result.floor, earlier.median, processor.passes);
+  report(fc.name, result.median, result.floor, earlier.median, processor.passes, result.ratio);
 }
 
 {
