@@ -7,7 +7,6 @@ interface SampledRows {
   readonly length: number;
   readonly stride: number;
   readonly step: number;
-  readonly divisor: number;
   readonly count: number;
   readonly bytes: number;
   readonly views: readonly Uint8Array[];
@@ -18,8 +17,7 @@ const made = new WeakMap<Uint8Array, SampledRows>();
 
 /**
  * Views of `bytes` bytes at rows 0, step, 2 × step, … (`count` of them) of a
- * plane with `stride` bytes per row; with a divisor, at rows ⌊r × step ÷ divisor⌋
- * (a chroma plane of half the height: divisor 2). A view ends at the plane's end.
+ * plane with `stride` bytes per row. Every view must lie inside the plane.
  */
 export function sampledRows(
   plane: Uint8Array,
@@ -27,7 +25,6 @@ export function sampledRows(
   step: number,
   count: number,
   bytes: number,
-  divisor = 1,
 ): readonly Uint8Array[] {
   const have = made.get(plane);
   if (
@@ -35,7 +32,6 @@ export function sampledRows(
     have.length === plane.length &&
     have.stride === stride &&
     have.step === step &&
-    have.divisor === divisor &&
     have.count === count &&
     have.bytes === bytes
   ) {
@@ -43,9 +39,9 @@ export function sampledRows(
   }
   const views: Uint8Array[] = [];
   for (let r = 0; r < count; r++) {
-    const at = Math.floor((r * step) / divisor) * stride;
+    const at = r * step * stride;
     views.push(plane.subarray(at, at + bytes));
   }
-  made.set(plane, { length: plane.length, stride, step, divisor, count, bytes, views });
+  made.set(plane, { length: plane.length, stride, step, count, bytes, views });
   return views;
 }

@@ -590,19 +590,16 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     // bytes up to the last sampled column of each (checkFrame saw them all).
     const yBytes = (srcCols - 1) * s + 1;
     const yStride = (yBytes + 15) & ~15;
+    const yAt = layout.planes;
+    const uAt = yAt + padded(srcRows * yStride);
+    const vAt = chroma ? uAt + padded(u.bytes.length) : uAt;
     // U and V of one layout (planar, or the two views of NV12) get their shifts
     // computed in one vector pass and fetched beside luminance: laid out as U,
     // or, for the vector samplers (planar chroma, step 2 or 3), one row of
-    // shifts per sampled row, for the chroma rows those rows read; then only
-    // those chroma rows are copied, row r of the copy for sampled row r.
+    // shifts per sampled row, for the chroma rows those rows read.
     const shared = chroma && uRow === vRow && uPix === vPix;
     const vectors = shared && s > 1 && uPix === 1;
-    const uBytes = vectors ? srcRows * uRow : chroma ? u.bytes.length : 0;
-    const vBytes = vectors ? srcRows * vRow : chroma ? v.bytes.length : 0;
-    const yAt = layout.planes;
-    const uAt = yAt + padded(srcRows * yStride);
-    const vAt = chroma ? uAt + padded(uBytes) : uAt;
-    const shiftsAt = chroma ? vAt + padded(vBytes) : uAt;
+    const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
     const shiftRow = vectors ? (srcCols + 15) & ~15 : 0;
     const shiftCount = vectors
       ? srcRows * shiftRow
@@ -615,17 +612,9 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     const yRow = yPlane.bytesPerRow;
     const rows = sampledRows(yPlane.bytes, yRow, s, srcRows, yBytes);
     for (let r = 0; r < srcRows; r++) mem.set(rows[r], yAt + r * yStride);
-    if (vectors && s === 3) {
-      const uRows = sampledRows(u.bytes, uRow, s, srcRows, uRow, 2);
-      const vRows = sampledRows(v.bytes, vRow, s, srcRows, vRow, 2);
-      for (let r = 0; r < srcRows; r++) {
-        mem.set(uRows[r], uAt + r * uRow);
-        mem.set(vRows[r], vAt + r * vRow);
-      }
-    } else if (chroma) {
-      // Step 2 reads every chroma row: the copy is the plane (up to what is needed).
-      mem.set(uBytes < u.bytes.length ? u.bytes.subarray(0, uBytes) : u.bytes, uAt);
-      mem.set(vBytes < v.bytes.length ? v.bytes.subarray(0, vBytes) : v.bytes, vAt);
+    if (chroma) {
+      mem.set(u.bytes, uAt);
+      mem.set(v.bytes, vAt);
     }
 
     const w = this.bufWidth;

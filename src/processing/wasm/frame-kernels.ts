@@ -461,9 +461,8 @@ export function chromaShifts(u: i32, v: i32, shifts: i32, n: i32): void {
 /**
  * The chroma shifts that the vector samplers read, one per sampled pixel:
  * row r of `shifts` (at r × shiftRow) holds, for sampled columns c of
- * 0 .. cols − 1 (rounded up to 16), the shift of U and V at chroma column
- * (c × s) >> 1 of their row r (rows of uRow, vRow bytes: the copy holds, for
- * each sampled row, the chroma row it reads), for step 2 or 3.
+ * 0 .. cols − 1 (rounded up to 16), the shift of U and V (at uRow, vRow) at
+ * chroma row (r × s) >> 1 and column (c × s) >> 1, for step 2 or 3.
  */
 export function rowShifts(
   u: i32,
@@ -477,8 +476,9 @@ export function rowShifts(
   cols: i32,
 ): void {
   for (let r = 0; r < count; r++) {
-    const ur = u + r * uRow;
-    const vr = v + r * vRow;
+    const c = (r * s) >> 1;
+    const ur = u + c * uRow;
+    const vr = v + c * vRow;
     const sr = shifts + r * shiftRow;
     if (s === 2) {
       chromaShifts(ur, vr, sr, cols);
