@@ -33,11 +33,14 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
+// Every client here counts as keeping up, however busy the machine, so the reads grow.
+const SPAN_MS = 60_000;
+
 /** A server answering every request with bytes start..end of the file read through the stream. */
 async function serve(budget: ReadBudget, start: number, end: number) {
   const streams: PackageReadStream[] = [];
   const server: Server = createServer((_req, res) => {
-    const stream = new PackageReadStream(path, start, end, budget);
+    const stream = new PackageReadStream(path, start, end, budget, SPAN_MS);
     streams.push(stream);
     pipeline(stream, res, () => {});
   });

@@ -56,6 +56,8 @@ export class PackageReadStream extends Readable {
     start: number,
     end: number,
     private readonly budget: ReadBudget,
+    /** How long a read may wait for its client and still count as kept up with (tests). */
+    private readonly spanMs = READ_SPAN_MS,
   ) {
     super({ highWaterMark: SMALL_READ_BYTES });
     this.position = start;
@@ -104,9 +106,9 @@ export class PackageReadStream extends Readable {
   private nextSize(): number {
     if (this.previousSize === 0) return this.size;
     const elapsed = performance.now() - this.previousAt;
-    const keepsUp = this.previousSize >= this.size && elapsed * 2 < READ_SPAN_MS;
+    const keepsUp = this.previousSize >= this.size && elapsed * 2 < this.spanMs;
     if (keepsUp) this.size = Math.min(this.size * 2, LARGE_READ_BYTES);
-    else if (elapsed > READ_SPAN_MS) this.size = Math.max(this.size / 2, SMALL_READ_BYTES);
+    else if (elapsed > this.spanMs) this.size = Math.max(this.size / 2, SMALL_READ_BYTES);
     return this.size;
   }
 
