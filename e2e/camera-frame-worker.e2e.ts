@@ -174,6 +174,7 @@ test("after a taken frame the worker makes pictures unasked; a rebuild, a reset 
     remote.rebuildLut(params);
     let wanted = true;
     let offered = 0;
+    let refused = 0;
     const pictures: string[] = [];
     const stream = new WorkerFrameStream(
       track,
@@ -183,7 +184,10 @@ test("after a taken frame the worker makes pictures unasked; a rebuild, a reset 
         const image = await remote.processFrame(frame, false, params, 0);
         if (image) pictures.push(pixelsOf(image));
       },
-      () => wanted,
+      () => {
+        if (!wanted) refused += 1;
+        return wanted;
+      },
     );
     await stream.start();
     const until = async (done: () => boolean) => {
@@ -213,7 +217,10 @@ test("after a taken frame the worker makes pictures unasked; a rebuild, a reset 
     sent.length = 0;
     wanted = false;
     const offeredAtPause = offered;
-    await pause(400);
+    // Counts, not times: a busy machine slows the fake camera down.
+    await until(() => sent.includes("pause"));
+    const refusedAtPause = refused;
+    await until(() => refused >= refusedAtPause + 5);
     const offeredWhileUnwanted = offered - offeredAtPause;
     const sentWhileUnwanted = [...sent];
     sent.length = 0;
