@@ -15,6 +15,7 @@ import {
   ZurProcessor,
 } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
+import { TimedNotice } from "../ui/timed-notice";
 import {
   CAMERA_SETTINGS,
   type CameraController,
@@ -105,6 +106,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
   readonly #settings: SettingsHandOffDeps | undefined;
+  /** Keeps `toastMessage` and `toastTimer`. */
+  readonly #toast: TimedNotice<string>;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -118,6 +121,11 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
+    this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
+      this.toastMessage = message;
+      this.toastTimer = this.#toast.timer;
+      this.#redraw();
+    });
   }
 
   /** True between `attach` and `dispose`. */
@@ -140,10 +148,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Screen disposal; the camera is released in the background. */
   dispose(): void {
     this.#attached = false;
-    if (this.toastTimer !== null) {
-      this.#clock.clearTimeout(this.toastTimer);
-      this.toastTimer = null;
-    }
+    this.#toast.dispose();
+    this.toastTimer = null;
     this.#unobserveLifecycle?.();
     this.#unobserveLifecycle = null;
     for (const timer of this.#lockTimers) this.#clock.clearTimeout(timer);
@@ -360,16 +366,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Shows `message` for a full toast time; a newer toast replaces it at once. */
   showToast(message: string): void {
     if (!this.#attached) return;
-    if (this.toastTimer !== null) this.#clock.clearTimeout(this.toastTimer);
-    this.toastMessage = message;
-    this.#redraw();
-    const timer = this.#clock.setTimeout(() => {
-      if (this.toastTimer === timer) this.toastTimer = null;
-      if (!this.#attached) return;
-      this.toastMessage = null;
-      this.#redraw();
-    }, TOAST_MS);
-    this.toastTimer = timer;
+    this.#toast.show(message);
   }
 
   /** The shutter: saves what the viewport shows in the gallery; never rejects. */
