@@ -74,10 +74,6 @@ export class SettingsSheetState {
     });
   }
 
-  get closed(): boolean {
-    return this.#closed;
-  }
-
   /** Opening starts the update check at once; resolves when that check has finished. */
   open(): Promise<void> {
     return this.check();

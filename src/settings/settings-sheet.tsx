@@ -25,7 +25,7 @@ import {
 import { SheetDrag } from "./sheet-drag";
 import "./settings-sheet.css";
 
-export const APP_NAME = "VEXO Vuzezi";
+const APP_NAME = "VEXO Vuzezi";
 const ICON_ASSET = "assets/icon.png";
 
 function Icon({
