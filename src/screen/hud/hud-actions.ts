@@ -63,8 +63,8 @@ export interface HudAction {
 type Flag = "showFilters" | "showScale" | "splitView" | "frozen";
 
 const always = (): boolean => true;
-const never = (): null => null;
-const noIcon = (): null => null;
+/** No icon, or no highlight. */
+const none = (): null => null;
 
 function invert(screen: HudScreen, flag: Flag): void {
   screen[flag] = !screen[flag];
@@ -76,7 +76,7 @@ function modeAction(mode: ZurMode, key: string): HudAction {
   return {
     id: `mode-${mode.name}`,
     label: (s) => s.modeLabel(mode),
-    icon: noIcon,
+    icon: none,
     keys: [key],
     pressed: (screen) => screen.params.mode === mode,
     visible: always,
@@ -128,7 +128,7 @@ export const switchCameraAction: HudAction = {
   label: (s) => s.switchCamTooltip,
   icon: () => mdiCameraFlip,
   keys: ["c"],
-  pressed: never,
+  pressed: none,
   visible: (screen) => showsSwitchButton(screen.cameras),
   perform: (screen) => void screen.switchCamera(),
 };
@@ -138,7 +138,7 @@ export const settingsAction: HudAction = {
   label: (s) => s.settingsTooltip,
   icon: () => mdiCog,
   keys: [],
-  pressed: never,
+  pressed: none,
   visible: always,
   perform: (screen) => void screen.openSettings(),
 };
@@ -177,9 +177,9 @@ export const freezeAction: HudAction = {
 export const shutterAction: HudAction = {
   id: "shutter",
   label: (s) => s.shutterTooltip,
-  icon: noIcon,
+  icon: none,
   keys: ["Enter", "s"],
-  pressed: never,
+  pressed: none,
   visible: always,
   perform: (screen) => void screen.takeSnapshot(),
 };
@@ -206,9 +206,9 @@ export const ACTION_ROW: readonly HudAction[] = [
 export const resetAction: HudAction = {
   id: "reset",
   label: (s) => s.reset,
-  icon: noIcon,
+  icon: none,
   keys: [],
-  pressed: never,
+  pressed: none,
   visible: always,
   perform: (screen) => {
     screen.updateParams((params) => params.reset());
@@ -220,7 +220,7 @@ export const resetAction: HudAction = {
 export const smoothTransitionsAction: HudAction = {
   id: "smooth",
   label: (s) => s.smoothTransitions,
-  icon: noIcon,
+  icon: none,
   keys: [],
   pressed: (screen) => screen.params.smoothTransitions,
   visible: always,
