@@ -15,6 +15,8 @@ import {
   ZurProcessor,
 } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
+import type { AlbumServices } from "./album/album-services";
+import type { AlbumPhoto } from "./album/photo-record";
 import {
   CAMERA_SETTINGS,
   type CameraController,
@@ -46,6 +48,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly settings?: SettingsHandOffDeps;
   /** Rendering and the gallery for the shutter; without them it only flashes. */
   readonly snapshots?: SnapshotServices<Image>;
+  /** The app's own album and its viewer; without them there is no last-photo button. */
+  readonly album?: AlbumServices;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -80,6 +84,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   cameraStarting = false;
   torchOn = false;
   capturing = false;
+  /** The album's newest photo, shown beside the shutter. */
+  lastPhoto: AlbumPhoto | null = null;
   toastMessage: string | null = null;
   toastTimer: unknown = null;
   minZoom = 1.0;
@@ -105,6 +111,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
   readonly #settings: SettingsHandOffDeps | undefined;
+  readonly #album: AlbumServices | null;
+  #unobserveAlbum: (() => void) | null = null;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -118,6 +126,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
+    this.#album = deps.album ?? null;
   }
 
   /** True between `attach` and `dispose`. */
@@ -134,6 +143,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#unobserveLifecycle = this.#lifecycle.observe(this.#onLifecycle);
     // The tables must exist before the first frame can arrive.
     this.processor.rebuildLut(this.params);
+    this.#watchAlbum();
     return this.initCameras();
   }
 
@@ -146,6 +156,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     }
     this.#unobserveLifecycle?.();
     this.#unobserveLifecycle = null;
+    this.#unobserveAlbum?.();
+    this.#unobserveAlbum = null;
     for (const timer of this.#lockTimers) this.#clock.clearTimeout(timer);
     this.#lockTimers.clear();
     void this.disposeController();
@@ -377,6 +389,12 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** The last-photo button: the album's viewer over the screen; resolves once it has closed. */
+  async openAlbum(): Promise<void> {
+    if (this.#album === null || !this.#attached) return;
+    await this.#album.openViewer();
+  }
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
@@ -410,6 +428,22 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
         break;
     }
   };
+
+  /** Keeps `lastPhoto` on the album's newest photo, from its first load on. */
+  #watchAlbum(): void {
+    const album = this.#album?.album;
+    if (album === undefined) return;
+    const follow = () => {
+      const newest = album.photos[0] ?? null;
+      if (newest === this.lastPhoto) return;
+      this.lastPhoto = newest;
+      this.#redraw();
+    };
+    this.#unobserveAlbum = album.observe(follow);
+    follow();
+    // An unreadable album shows no last photo; the next snapshot reports what fails.
+    album.load().catch(() => {});
+  }
 
   /** Swaps in a new picture and counts it towards the frame rate. */
   #show(image: Image): void {
