@@ -2,8 +2,8 @@
 // (desktop Chrome), with a download when the folder is refused or fails; else the share
 // sheet or a download (phones).
 import { createStore, del, get, set } from "idb-keyval";
-import { DownloadFallbackGalleryWriter } from "./download-fallback-gallery-writer";
 import type { GalleryWriter } from "../screen/snapshot";
+import { DownloadFallbackGalleryWriter } from "./download-fallback-gallery-writer";
 import type { ShowDirectoryPicker } from "./file-system-access-types";
 import { FolderGalleryWriter, type FolderStore } from "./folder-gallery-writer";
 import { ShareGalleryWriter } from "./share-gallery-writer";

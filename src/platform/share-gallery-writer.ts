@@ -1,8 +1,9 @@
 // The gallery where the browser cannot write to a folder (phones): the PNG is offered
 // through the share sheet, from which the user keeps it, or, without one, downloaded.
+
+import { freeImageName } from "../screen/free-image-name";
 import type { GalleryWriter, SavedImage } from "../screen/snapshot";
 import { S } from "../strings/app-strings";
-import { freeImageName } from "../screen/free-image-name";
 
 export interface ShareGalleryDeps {
   /** The browser's share sheet, where it can share files. */

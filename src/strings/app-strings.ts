@@ -327,10 +327,7 @@ export class S {
   }
   /** A save that failed while the app's album kept the photo. */
   saveErrorKept(error: unknown): string {
-    return (
-      this.saveError(error) +
-      this.pick(" (kept in the album)", " (sačuvana u albumu)")
-    );
+    return this.saveError(error) + this.pick(" (kept in the album)", " (sačuvana u albumu)");
   }
   /** The album was over its budget and let go of its `count` oldest photos. */
   albumDropped(count: number): string {

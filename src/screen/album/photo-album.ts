@@ -8,7 +8,13 @@
 // the index names it, and removed only once the index no longer does.
 import { S } from "../../strings/app-strings";
 import { freeImageName } from "../free-image-name";
-import { type AlbumPhoto, isPhotoName, type KeptPhoto, type PhotoFacts, readPhotoRecord } from "./photo-record";
+import {
+  type AlbumPhoto,
+  isPhotoName,
+  type KeptPhoto,
+  type PhotoFacts,
+  readPhotoRecord,
+} from "./photo-record";
 
 /** The file layer's calls the album uses; paths are "/"-separated and absolute. */
 export interface AlbumFiles {
