@@ -389,6 +389,17 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** A photo of the album as PNG bytes, for the last-photo button to show. */
+  readonly readPhoto = (photo: AlbumPhoto): Promise<Uint8Array> =>
+    this.#album === null
+      ? Promise.reject(new Error("no album"))
+      : this.#album.album.read(photo.name);
+
+  /** Whether the screen has an album to show the last photo of. */
+  get hasAlbum(): boolean {
+    return this.#album !== null;
+  }
+
   /** The last-photo button: the album's viewer over the screen; resolves once it has closed. */
   async openAlbum(): Promise<void> {
     if (this.#album === null || !this.#attached) return;

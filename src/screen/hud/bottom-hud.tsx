@@ -1,10 +1,12 @@
 // The bottom panel: the mode strip, the slider panel (while Filters is on) and the
-// action row. Each part is redrawn only when what it shows changes.
+// action row, whose five equal cells keep the shutter in the middle. Each part is redrawn only when what it shows changes.
 import { mdiGradientVertical, mdiPause, mdiPlay, mdiTune } from "@mdi/js";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { ZurMode } from "../../processing/zur-mode";
 import { type AppLang, S } from "../../strings/app-strings";
+import { LastPhotoButton } from "../album/last-photo-button";
+import type { AlbumPhoto } from "../album/photo-record";
 import {
   moveSlider,
   resetParams,
@@ -46,6 +48,7 @@ export function buildBottomHud(state: ZurCameraScreenState) {
         showFilters={state.showFilters}
         frozen={state.frozen}
         showScale={state.showScale}
+        lastPhoto={state.lastPhoto}
         lang={lang}
       />
     </div>
@@ -174,12 +177,14 @@ const ActionRow = memo(function ActionRow({
   showFilters,
   frozen,
   showScale,
+  lastPhoto,
   lang,
 }: {
   state: ZurCameraScreenState;
   showFilters: boolean;
   frozen: boolean;
   showScale: boolean;
+  lastPhoto: AlbumPhoto | null;
   lang: AppLang;
 }) {
   const s = new S(lang);
@@ -215,6 +220,17 @@ const ActionRow = memo(function ActionRow({
         onPress={() => toggleScale(state)}
         testId="scale-button"
       />
+      {/* Its cell stays when there is no album, so the shutter keeps the middle. */}
+      {state.hasAlbum ? (
+        <LastPhotoButton
+          photo={lastPhoto}
+          read={state.readPhoto}
+          label={s.lastPhoto}
+          onPress={() => void state.openAlbum()}
+        />
+      ) : (
+        <span />
+      )}
     </div>
   );
 });

@@ -1,0 +1,239 @@
+// The album's viewer: a modal over the camera screen with the photo full size, its time
+// and mode, paging by swipe, arrow keys or buttons, and Share, Download and Delete. It
+// draws a PhotoViewerState and routes events to it; closing it leaves the screen as it was.
+import {
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiClose,
+  mdiDeleteOutline,
+  mdiDownload,
+  mdiShareVariant,
+} from "@mdi/js";
+import { render } from "preact";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { appLangNotifier, S } from "../../strings/app-strings";
+import { HudIcon } from "../hud/hud-icon";
+import { type PhotoViewerDeps, PhotoViewerState } from "./photo-viewer-state";
+import { usePhotoUrl } from "./use-photo-url.dom";
+import "./photo-viewer.css";
+
+/** A horizontal swipe at least this long (logical pixels) pages. */
+const SWIPE_PX = 48;
+
+export type PhotoViewerServices = Omit<PhotoViewerDeps, "requestRedraw">;
+
+export interface PhotoViewerProps {
+  readonly services: PhotoViewerServices;
+  /** Called once, after the viewer has closed (by any way). */
+  readonly onClosed: () => void;
+}
+
+export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
+  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const [state] = useState(
+    () => new PhotoViewerState({ ...services, requestRedraw: () => redraw(undefined) }),
+  );
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const swipeFrom = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current!;
+    if (!dialog.open) dialog.showModal();
+  }, []);
+
+  useEffect(() => {
+    const stopListening = appLangNotifier.addListener(() => redraw(undefined));
+    return () => {
+      stopListening();
+      state.close();
+    };
+  }, [state]);
+
+  const photo = state.current;
+  const url = usePhotoUrl(photo, (shown) => state.read(shown));
+  const s = S.current;
+  const count = state.photos.length;
+  const position = photo === null ? s.albumEmpty : s.photoPosition(state.index + 1, count);
+  const description =
+    photo === null ? "" : `${s.takenAt(photo.takenAtMs)} · ${s.modeLabel({ name: photo.mode })}`;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowRight") state.page(1);
+    else if (event.key === "ArrowLeft") state.page(-1);
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <dialog
+      ref={dialogRef}
+      class="vexo-viewer"
+      aria-labelledby="vexo-viewer-title"
+      data-testid="photo-viewer"
+      onKeyDown={onKeyDown}
+      onClose={() => {
+        state.close();
+        onClosed();
+      }}
+    >
+      <div class="vexo-viewer-top">
+        <h2 id="vexo-viewer-title" class="vexo-viewer-title">
+          {s.album}
+          <span class="vexo-viewer-position" data-testid="viewer-position">
+            {position}
+          </span>
+        </h2>
+        <button
+          type="button"
+          class="vexo-viewer-icon"
+          aria-label={s.close}
+          data-testid="viewer-close"
+          onClick={() => dialogRef.current?.close()}
+        >
+          <HudIcon path={mdiClose} />
+        </button>
+      </div>
+      <div
+        class="vexo-viewer-stage"
+        onPointerDown={(event) => {
+          swipeFrom.current = event.clientX;
+        }}
+        onPointerUp={(event) => {
+          const from = swipeFrom.current;
+          swipeFrom.current = null;
+          if (from === null) return;
+          const dx = event.clientX - from;
+          if (dx <= -SWIPE_PX) state.page(1);
+          else if (dx >= SWIPE_PX) state.page(-1);
+        }}
+        onPointerCancel={() => {
+          swipeFrom.current = null;
+        }}
+      >
+        <button
+          type="button"
+          class="vexo-viewer-icon vexo-viewer-page"
+          aria-label={s.previousPhoto}
+          data-testid="viewer-newer"
+          disabled={!state.hasNewer}
+          onClick={() => state.page(-1)}
+        >
+          <HudIcon path={mdiChevronLeft} />
+        </button>
+        {photo !== null && url !== null && (
+          <img
+            class="vexo-viewer-photo"
+            src={url}
+            alt={description}
+            draggable={false}
+            data-testid="viewer-photo"
+            data-name={photo.name}
+          />
+        )}
+        <button
+          type="button"
+          class="vexo-viewer-icon vexo-viewer-page"
+          aria-label={s.nextPhoto}
+          data-testid="viewer-older"
+          disabled={!state.hasOlder}
+          onClick={() => state.page(1)}
+        >
+          <HudIcon path={mdiChevronRight} />
+        </button>
+      </div>
+      <p class="vexo-viewer-facts" data-testid="viewer-facts">
+        {description}
+      </p>
+      {state.confirmingDelete ? (
+        <div class="vexo-viewer-actions">
+          <span id="vexo-viewer-question" class="vexo-viewer-question">
+            {s.deletePhotoQuestion}
+          </span>
+          <button
+            type="button"
+            class="vexo-viewer-button vexo-viewer-danger"
+            data-testid="viewer-confirm-delete"
+            onClick={() => void state.confirmDelete()}
+          >
+            {s.deletePhoto}
+          </button>
+          <button
+            type="button"
+            class="vexo-viewer-button"
+            data-testid="viewer-cancel-delete"
+            onClick={() => state.cancelDelete()}
+          >
+            {s.cancel}
+          </button>
+        </div>
+      ) : (
+        <div class="vexo-viewer-actions">
+          {state.canShare && (
+            <ViewerButton
+              icon={mdiShareVariant}
+              label={s.share}
+              testId="viewer-share"
+              disabled={photo === null}
+              onPress={() => void state.share()}
+            />
+          )}
+          <ViewerButton
+            icon={mdiDownload}
+            label={s.download}
+            testId="viewer-download"
+            disabled={photo === null}
+            onPress={() => void state.download()}
+          />
+          <ViewerButton
+            icon={mdiDeleteOutline}
+            label={s.deletePhoto}
+            testId="viewer-delete"
+            disabled={photo === null}
+            onPress={() => state.askDelete()}
+          />
+        </div>
+      )}
+      <p class="vexo-viewer-message" role="status" data-testid="viewer-message">
+        {state.message ?? ""}
+      </p>
+    </dialog>
+  );
+}
+
+function ViewerButton(props: {
+  icon: string;
+  label: string;
+  testId: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="vexo-viewer-button"
+      data-testid={props.testId}
+      disabled={props.disabled}
+      onClick={props.onPress}
+    >
+      <HudIcon path={props.icon} />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+/** Shows the viewer over the page; resolves once it has closed. */
+export function openPhotoViewer(
+  services: PhotoViewerServices,
+  parent?: HTMLElement,
+): Promise<void> {
+  const container = document.createElement("div");
+  (parent ?? document.body).append(container);
+  return new Promise<void>((resolve) => {
+    const onClosed = () => {
+      render(null, container);
+      container.remove();
+      resolve();
+    };
+    render(<PhotoViewer services={services} onClosed={onClosed} />, container);
+  });
+}
