@@ -130,6 +130,11 @@ test.describe("the album", () => {
       await expect(viewer(page)).toBeVisible();
       await expectShown(page, "zur_1767225602000.png", "Photo 1 of 3");
       await expect(page.getByTestId("viewer-facts")).toContainText("ZUR Spectrum");
+      // The shown photo is read once, not again at every redraw.
+      const src = await page.getByTestId("viewer-photo").getAttribute("src");
+      const frames = await pictures(page);
+      await expect.poll(() => pictures(page)).toBeGreaterThan(frames + 5);
+      expect(await page.getByTestId("viewer-photo").getAttribute("src")).toBe(src);
       await page.keyboard.press("ArrowRight");
       await expectShown(page, "zur_1767225601000.png", "Photo 2 of 3");
       // A swipe to the left shows the older photo, one to the right the newer.

@@ -55,10 +55,8 @@ export class PhotoViewerState {
     return this.index < this.photos.length - 1;
   }
 
-  /** The photo's bytes, for the view to show. */
-  read(photo: AlbumPhoto): Promise<Uint8Array> {
-    return this.#deps.album.read(photo.name);
-  }
+  /** The photo's bytes, for the view to show; one function for the viewer's whole life. */
+  readonly read = (photo: AlbumPhoto): Promise<Uint8Array> => this.#deps.album.read(photo.name);
 
   /** Towards older photos (+1) or newer ones (-1); stops at either end. */
   page(step: 1 | -1): void {

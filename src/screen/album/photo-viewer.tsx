@@ -50,7 +50,7 @@ export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
   }, [state]);
 
   const photo = state.current;
-  const url = usePhotoUrl(photo, (shown) => state.read(shown));
+  const url = usePhotoUrl(photo, state.read);
   const s = S.current;
   const count = state.photos.length;
   const position = photo === null ? s.albumEmpty : s.photoPosition(state.index + 1, count);
