@@ -16,7 +16,7 @@ const FILES_PER_BUILD = 6;
 const ENTRY = `
 import { cleanUpInstalledBuilds, installWebAppPackage } from ${sourceModule("src/platform/web-app-installer.ts")};
 import { readRegistry, runningLockName } from ${sourceModule("src/sw/build-registry.ts")};
-import { showRestartPrompt } from ${sourceModule("src/platform/restart-prompt.ts")};
+import { showRestartPrompt } from ${sourceModule("src/platform/restart-prompt.tsx")};
 import { appLangNotifier } from ${sourceModule("src/strings/app-strings.ts")};
 
 /** Cache Storage whose build caches fail or stall after \`after\` stored files. */
@@ -308,4 +308,23 @@ test("the restart prompt speaks the current language and restarts only when conf
   await en.getByRole("button", { name: "Restart now" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await restarts()).toBe(1);
+});
+
+test("a second restart prompt takes the first one's place; a tap beside it keeps it, Escape answers later", async () => {
+  const page = await openPage();
+  const show = (lang: string) =>
+    page.evaluate(
+      (l) => (window as unknown as { installer: { prompt(l: string): void } }).installer.prompt(l),
+      lang,
+    );
+  await show("hr");
+  await show("en");
+  await expect(page.getByRole("dialog")).toHaveCount(1);
+  const prompt = page.getByRole("dialog", { name: "Update installed" });
+  await expect(prompt).toBeVisible();
+  await page.mouse.click(4, 4);
+  await expect(prompt).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { restarts: number }).restarts)).toBe(0);
 });

@@ -95,6 +95,15 @@ export function sliderChange(spec: SliderSpec, position: number): (params: ZurPa
   };
 }
 
+/** A thumb movement: the panel's parameters change through `updateParams`, as every change does. */
+export function moveSlider(
+  screen: { updateParams(change: (params: ZurParams) => void): void },
+  spec: SliderSpec,
+  position: number,
+): void {
+  screen.updateParams(sliderChange(spec, position));
+}
+
 /** The range input's step attribute: the division size, or "any" when continuous. */
 export function inputStep(spec: SliderSpec): string {
   return spec.divisions === undefined ? "any" : String((spec.max - spec.min) / spec.divisions);

@@ -15,6 +15,7 @@ import {
   ZurProcessor,
 } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
+import { TimedNotice } from "../ui/timed-notice";
 import type { AlbumServices } from "./album/album-services";
 import type { AlbumPhoto } from "./album/photo-record";
 import {
@@ -84,8 +85,6 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   cameraStarting = false;
   torchOn = false;
   capturing = false;
-  /** The album's newest photo, shown beside the shutter. */
-  lastPhoto: AlbumPhoto | null = null;
   toastMessage: string | null = null;
   toastTimer: unknown = null;
   minZoom = 1.0;
@@ -96,6 +95,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   frameCount = 0;
   /** Local time in microseconds. */
   fpsWindowStart: number;
+  /** The album's newest photo, shown beside the shutter. */
+  lastPhoto: AlbumPhoto | null = null;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -113,6 +114,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #settings: SettingsHandOffDeps | undefined;
   readonly #album: AlbumServices | null;
   #unobserveAlbum: (() => void) | null = null;
+  /** Keeps `toastMessage` and `toastTimer`. */
+  readonly #toast: TimedNotice<string>;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -127,6 +130,11 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
     this.#album = deps.album ?? null;
+    this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
+      this.toastMessage = message;
+      this.toastTimer = this.#toast.timer;
+      this.#redraw();
+    });
   }
 
   /** True between `attach` and `dispose`. */
@@ -150,10 +158,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Screen disposal; the camera is released in the background. */
   dispose(): void {
     this.#attached = false;
-    if (this.toastTimer !== null) {
-      this.#clock.clearTimeout(this.toastTimer);
-      this.toastTimer = null;
-    }
+    this.#toast.dispose();
+    this.toastTimer = null;
     this.#unobserveLifecycle?.();
     this.#unobserveLifecycle = null;
     this.#unobserveAlbum?.();
@@ -372,16 +378,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Shows `message` for a full toast time; a newer toast replaces it at once. */
   showToast(message: string): void {
     if (!this.#attached) return;
-    if (this.toastTimer !== null) this.#clock.clearTimeout(this.toastTimer);
-    this.toastMessage = message;
-    this.#redraw();
-    const timer = this.#clock.setTimeout(() => {
-      if (this.toastTimer === timer) this.toastTimer = null;
-      if (!this.#attached) return;
-      this.toastMessage = null;
-      this.#redraw();
-    }, TOAST_MS);
-    this.toastTimer = timer;
+    this.#toast.show(message);
   }
 
   /** The shutter: saves what the viewport shows in the gallery; never rejects. */

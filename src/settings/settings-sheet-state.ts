@@ -3,6 +3,7 @@
 // The view draws these fields and routes taps here.
 import type { ZurParams } from "../processing/zur-params";
 import { type AppLang, type S, withoutScheme } from "../strings/app-strings";
+import { type NoticeTimers, TimedNotice } from "../ui/timed-notice";
 import type { UpdateCheckResult, UpdateInfo } from "../update/update-records";
 
 /** What the camera screen hands to each sheet it opens. */
@@ -27,11 +28,6 @@ export type UpdateState =
   | { readonly kind: "checkFailed" }
   | { readonly kind: "updateNow"; readonly update: UpdateInfo };
 
-export interface SheetTimers {
-  setTimeout(task: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface SettingsSheetDeps {
   /** One detailed update check; it never fails. */
   checkForUpdateDetailed(): Promise<UpdateCheckResult>;
@@ -41,7 +37,7 @@ export interface SettingsSheetDeps {
   openDonation(amountEur?: number): Promise<unknown>;
   /** Puts text on the clipboard. */
   copyText(text: string): Promise<unknown>;
-  readonly timers: SheetTimers;
+  readonly timers: NoticeTimers;
   /** The donation page, with its scheme. */
   readonly donationLink: string;
   requestRedraw?: () => void;
@@ -66,16 +62,16 @@ export class SettingsSheetState {
   requestRedraw: () => void;
   readonly #deps: SettingsSheetDeps;
   #closed = false;
-  #noticeTimer: unknown = null;
+  readonly #copyNotice: TimedNotice<true>;
 
   constructor(fields: SettingsSheetFields, deps: SettingsSheetDeps) {
     this.fields = fields;
     this.#deps = deps;
     this.requestRedraw = deps.requestRedraw ?? (() => {});
-  }
-
-  get closed(): boolean {
-    return this.#closed;
+    this.#copyNotice = new TimedNotice<true>(deps.timers, COPY_NOTICE_MS, (shown) => {
+      this.copyNoticeShown = shown !== null;
+      this.#redraw();
+    });
   }
 
   /** Opening starts the update check at once; resolves when that check has finished. */
@@ -86,10 +82,7 @@ export class SettingsSheetState {
   /** The sheet has closed: results still to come are dropped and nothing redraws. */
   close(): void {
     this.#closed = true;
-    if (this.#noticeTimer !== null) {
-      this.#deps.timers.clearTimeout(this.#noticeTimer);
-      this.#noticeTimer = null;
-    }
+    this.#copyNotice.dispose();
     this.copyNoticeShown = false;
   }
 
@@ -156,17 +149,7 @@ export class SettingsSheetState {
   copyLink(): void {
     if (this.#closed) return;
     this.#deps.copyText(this.#deps.donationLink).catch(() => {});
-    const timers = this.#deps.timers;
-    if (this.#noticeTimer !== null) timers.clearTimeout(this.#noticeTimer);
-    this.copyNoticeShown = true;
-    this.#redraw();
-    const timer = timers.setTimeout(() => {
-      if (this.#noticeTimer !== timer) return;
-      this.#noticeTimer = null;
-      this.copyNoticeShown = false;
-      this.#redraw();
-    }, COPY_NOTICE_MS);
-    this.#noticeTimer = timer;
+    this.#copyNotice.show(true);
   }
 
   /** The update button: hands the offered build to the screen. */

@@ -1,6 +1,5 @@
 // The settings sheet: a modal bottom sheet over the camera screen. It only draws a
-// SettingsSheetState, in the language it observes itself, and routes taps, drags and its
-// closing to it.
+// SettingsSheetState, in the language it observes itself, and routes taps and drags to it.
 import {
   mdiCamera,
   mdiClose,
@@ -10,11 +9,11 @@ import {
   mdiHandHeart,
   mdiRefresh,
 } from "@mdi/js";
-import { type ComponentChildren, render } from "preact";
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { S } from "../strings/app-strings";
 import { useAppLang } from "../strings/use-app-lang";
-import { useBackdropTap } from "../ui/use-backdrop-tap";
+import { type ModalHandle, type OpenedModal, openModal } from "../ui/modal-dialog";
 import { LangToggle } from "./lang-toggle";
 import {
   DONATION_AMOUNTS,
@@ -26,7 +25,7 @@ import {
 import { SheetDrag } from "./sheet-drag";
 import "./settings-sheet.css";
 
-export const APP_NAME = "VEXO Vuzezi";
+const APP_NAME = "VEXO Vuzezi";
 const ICON_ASSET = "assets/icon.png";
 
 function Icon({
@@ -87,29 +86,25 @@ function Card({ class: className, children }: { class: string; children: Compone
 
 export interface SettingsSheetProps {
   readonly state: SettingsSheetState;
-  /** Called once, after the sheet has closed (by any way). */
-  readonly onClosed: () => void;
+  /** The modal the sheet is drawn in. */
+  readonly modal: ModalHandle;
 }
 
-export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
+export function SettingsSheet({ state, modal }: SettingsSheetProps) {
   const s = new S(useAppLang());
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
-  const dialogRef = useRef<HTMLDialogElement>(null);
+  const dialogRef = modal.dialog;
   const bodyRef = useRef<HTMLDivElement>(null);
   const [drag] = useState(() => new SheetDrag());
 
   useLayoutEffect(() => {
     state.requestRedraw = () => redraw(undefined);
-    const dialog = dialogRef.current!;
-    if (!dialog.open) dialog.showModal();
-    // The sheet itself takes the focus, so no control wears a focus ring after a tap;
-    // Tab goes on to its controls.
-    dialog.focus();
     void state.open();
+    // The sheet has closed, by any way: results still to come are dropped.
     return () => state.close();
   }, [state]);
 
-  const close = () => dialogRef.current?.close();
+  const close = modal.close;
 
   const pullTo = (offset: number) => {
     const dialog = dialogRef.current;
@@ -167,14 +162,6 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
     pullTo(drag.offset);
   };
 
-  const { onPointerDown, onClick } = useBackdropTap(dialogRef, close);
-  // Escape and the system back action cancel the dialog natively, which ends in "close".
-  const onClose = () => {
-    if (state.closed) return;
-    state.close();
-    onClosed();
-  };
-
   const switchRow = (name: ProcessingSwitch, label: string, subtitle: string) => (
     <SwitchRow
       id={`vexo-settings-${name}`}
@@ -187,17 +174,7 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
 
   const updateState = state.updateState;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keys close the dialog natively (Escape cancels it)
-    <dialog
-      ref={dialogRef}
-      class="vexo-settings-sheet"
-      aria-labelledby="vexo-settings-title"
-      data-testid="settings-sheet"
-      tabIndex={-1}
-      onPointerDown={onPointerDown}
-      onClick={onClick}
-      onClose={onClose}
-    >
+    <>
       <header
         class="vexo-settings-header"
         data-testid="settings-header"
@@ -331,20 +308,12 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
           {s.paypalCopied}
         </div>
       )}
-    </dialog>
+    </>
   );
 }
 
-/** A sheet on screen, as its opener sees it. */
-export interface OpenedSettingsSheet {
-  /** Closes the sheet, as its close button does. */
-  close(): void;
-  /** Settles once the sheet has closed, by any way. */
-  readonly closed: Promise<void>;
-}
-
 export interface OpenSettingsSheetDeps extends Omit<SettingsSheetDeps, "requestRedraw"> {
-  /** Where the sheet's container goes; the document's body by default. */
+  /** Where the sheet goes; the document's body by default. */
   readonly parent?: HTMLElement;
 }
 
@@ -352,28 +321,13 @@ export interface OpenSettingsSheetDeps extends Omit<SettingsSheetDeps, "requestR
 export function openSettingsSheet(
   fields: SettingsSheetFields,
   deps: OpenSettingsSheetDeps,
-): OpenedSettingsSheet {
+): OpenedModal {
   const state = new SettingsSheetState(fields, deps);
-  const container = document.createElement("div");
-  (deps.parent ?? document.body).append(container);
-  // Focus goes back where it was (the settings button) once the sheet is gone.
-  const previousFocus =
-    document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  let resolveClosed = () => {};
-  const closed = new Promise<void>((resolve) => {
-    resolveClosed = resolve;
+  return openModal((modal) => <SettingsSheet state={state} modal={modal} />, {
+    class: "vexo-settings-sheet",
+    labelledBy: "vexo-settings-title",
+    testId: "settings-sheet",
+    focusDialog: true,
+    parent: deps.parent,
   });
-  const onClosed = () => {
-    render(null, container);
-    container.remove();
-    if (previousFocus?.isConnected && document.activeElement === document.body) {
-      previousFocus.focus();
-    }
-    resolveClosed();
-  };
-  render(<SettingsSheet state={state} onClosed={onClosed} />, container);
-  return {
-    close: () => container.querySelector("dialog")?.close(),
-    closed,
-  };
 }

@@ -9,9 +9,9 @@ import {
   mdiDownload,
   mdiShareVariant,
 } from "@mdi/js";
-import { render } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { appLangNotifier, S } from "../../strings/app-strings";
+import { type ModalHandle, openModal } from "../../ui/modal-dialog";
 import { HudIcon } from "../hud/hud-icon";
 import { type PhotoViewerDeps, PhotoViewerState } from "./photo-viewer-state";
 import { usePhotoUrl } from "./use-photo-url.dom";
@@ -24,30 +24,33 @@ export type PhotoViewerServices = Omit<PhotoViewerDeps, "requestRedraw">;
 
 export interface PhotoViewerProps {
   readonly services: PhotoViewerServices;
-  /** Called once, after the viewer has closed (by any way). */
-  readonly onClosed: () => void;
+  readonly modal: ModalHandle;
 }
 
-export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
+export function PhotoViewer({ services, modal }: PhotoViewerProps) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const [state] = useState(
     () => new PhotoViewerState({ ...services, requestRedraw: () => redraw(undefined) }),
   );
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const swipeFrom = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current!;
-    if (!dialog.open) dialog.showModal();
-  }, []);
 
   useEffect(() => {
     const stopListening = appLangNotifier.addListener(() => redraw(undefined));
+    // The arrows page wherever the focus is inside the viewer, the dialog itself included.
+    const dialog = modal.dialog.current;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "ArrowRight") state.page(1);
+      else if (event.key === "ArrowLeft") state.page(-1);
+      else return;
+      event.preventDefault();
+    };
+    dialog?.addEventListener("keydown", onKeyDown);
     return () => {
+      dialog?.removeEventListener("keydown", onKeyDown);
       stopListening();
       state.close();
     };
-  }, [state]);
+  }, [state, modal]);
 
   const photo = state.current;
   const url = usePhotoUrl(photo, state.read);
@@ -57,25 +60,8 @@ export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
   const description =
     photo === null ? "" : `${s.takenAt(photo.takenAtMs)} · ${s.modeLabel({ name: photo.mode })}`;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "ArrowRight") state.page(1);
-    else if (event.key === "ArrowLeft") state.page(-1);
-    else return;
-    event.preventDefault();
-  };
-
   return (
-    <dialog
-      ref={dialogRef}
-      class="vexo-viewer"
-      aria-labelledby="vexo-viewer-title"
-      data-testid="photo-viewer"
-      onKeyDown={onKeyDown}
-      onClose={() => {
-        state.close();
-        onClosed();
-      }}
-    >
+    <>
       <div class="vexo-viewer-top">
         <h2 id="vexo-viewer-title" class="vexo-viewer-title">
           {s.album}
@@ -88,7 +74,7 @@ export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
           class="vexo-viewer-icon"
           aria-label={s.close}
           data-testid="viewer-close"
-          onClick={() => dialogRef.current?.close()}
+          onClick={() => modal.close()}
         >
           <HudIcon path={mdiClose} />
         </button>
@@ -196,7 +182,7 @@ export function PhotoViewer({ services, onClosed }: PhotoViewerProps) {
       <p class="vexo-viewer-message" role="status" data-testid="viewer-message">
         {state.message ?? ""}
       </p>
-    </dialog>
+    </>
   );
 }
 
@@ -222,18 +208,13 @@ function ViewerButton(props: {
 }
 
 /** Shows the viewer over the page; resolves once it has closed. */
-export function openPhotoViewer(
-  services: PhotoViewerServices,
-  parent?: HTMLElement,
-): Promise<void> {
-  const container = document.createElement("div");
-  (parent ?? document.body).append(container);
-  return new Promise<void>((resolve) => {
-    const onClosed = () => {
-      render(null, container);
-      container.remove();
-      resolve();
-    };
-    render(<PhotoViewer services={services} onClosed={onClosed} />, container);
-  });
+export function openPhotoViewer(services: PhotoViewerServices): Promise<void> {
+  return openModal((modal) => <PhotoViewer services={services} modal={modal} />, {
+    class: "vexo-viewer",
+    labelledBy: "vexo-viewer-title",
+    testId: "photo-viewer",
+    focusDialog: true,
+    // The viewer fills the screen: every tap is on the photo or its controls.
+    closeOnBackdrop: false,
+  }).closed;
 }

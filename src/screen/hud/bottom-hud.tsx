@@ -1,31 +1,30 @@
 // The bottom panel: the mode strip, the slider panel (while Filters is on) and the
-// action row, whose five equal cells keep the shutter in the middle. Each part is redrawn only when what it shows changes.
-import { mdiGradientVertical, mdiPause, mdiPlay, mdiTune } from "@mdi/js";
+// action row, whose five equal cells keep the shutter in the middle. Each part is redrawn
+// only when what it shows changes.
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { ZurMode } from "../../processing/zur-mode";
+import type { ZurMode } from "../../processing/zur-mode";
 import { type AppLang, S } from "../../strings/app-strings";
 import { LastPhotoButton } from "../album/last-photo-button";
-import type { AlbumPhoto } from "../album/photo-record";
-import {
-  moveSlider,
-  resetParams,
-  selectMode,
-  setSmoothTransitions,
-  toggleFilters,
-  toggleFreeze,
-  toggleScale,
-  toggleSmoothTransitions,
-} from "../hud-actions";
 import { showsSliderPanel } from "../hud-presence";
-import { SLIDERS } from "../hud-sliders";
+import { moveSlider, SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
+import {
+  ACTION_ROW,
+  type HudAction,
+  type HudScreen,
+  lastPhotoAction,
+  MODE_CHIPS,
+  resetAction,
+  smoothTransitionsAction,
+} from "./hud-actions";
 import { noFocusOnPress } from "./no-focus-on-press";
 
 export function buildBottomHud(state: ZurCameraScreenState) {
-  const lang = S.current.lang;
+  const s = S.current;
+  const lang = s.lang;
   const p = state.params;
   return (
     <div class="hud-bottom" data-testid="bottom-hud">
@@ -43,14 +42,33 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           lang={lang}
         />
       )}
-      <ActionRow
-        state={state}
-        showFilters={state.showFilters}
-        frozen={state.frozen}
-        showScale={state.showScale}
-        lastPhoto={state.lastPhoto}
-        lang={lang}
-      />
+      <div class="hud-actions">
+        {ACTION_ROW.map((action) => {
+          // A control that is not shown still keeps its cell, so the shutter stays centred.
+          if (!action.visible(state)) return <span key={action.id} />;
+          if (action === lastPhotoAction) {
+            return (
+              <LastPhotoButton
+                key={action.id}
+                photo={state.lastPhoto}
+                read={state.readPhoto}
+                label={action.label(s, state)}
+                onPress={() => action.perform(state)}
+              />
+            );
+          }
+          return (
+            <ActionRowButton
+              key={action.id}
+              action={action}
+              screen={state}
+              active={action.pressed(state) ?? false}
+              icon={action.icon(state)}
+              label={action.label(s, state)}
+            />
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -77,13 +95,13 @@ const ModeStrip = memo(function ModeStrip({
   const s = new S(lang);
   return (
     <div class="hud-mode-strip" ref={strip} role="radiogroup" data-testid="mode-strip">
-      {ZurMode.values.map((chip) => {
-        const checked = chip === mode;
+      {MODE_CHIPS.map((chip) => {
+        const checked = chip.pressed(state) === true;
         return (
           <label
-            key={chip.name}
+            key={chip.id}
             class={checked ? "hud-chip hud-chip-on" : "hud-chip"}
-            data-testid={`mode-${chip.name}`}
+            data-testid={chip.id}
           >
             <input
               type="radio"
@@ -92,9 +110,9 @@ const ModeStrip = memo(function ModeStrip({
               checked={checked}
               // A click also comes for the chip already chosen, and for the arrow keys.
               onMouseDown={noFocusOnPress}
-              onClick={() => selectMode(state, chip)}
+              onClick={() => chip.perform(state)}
             />
-            {s.modeLabel(chip)}
+            {chip.label(s, state)}
           </label>
         );
       })}
@@ -139,9 +157,9 @@ const SliderPanel = memo(function SliderPanel({
           class="hud-reset"
           data-testid="reset-button"
           onMouseDown={noFocusOnPress}
-          onClick={() => resetParams(state)}
+          onClick={() => resetAction.perform(state)}
         >
-          {s.reset}
+          {resetAction.label(s, state)}
         </button>
         <div class="hud-switch-row">
           {/* Tapping the text inverts the switch too. */}
@@ -151,9 +169,9 @@ const SliderPanel = memo(function SliderPanel({
             id={switchLabel}
             class="hud-switch-text"
             data-testid="smooth-label"
-            onClick={() => toggleSmoothTransitions(state)}
+            onClick={() => smoothTransitionsAction.perform(state)}
           >
-            {s.smoothTransitions}
+            {smoothTransitionsAction.label(s, state)}
           </span>
           <input
             type="checkbox"
@@ -164,7 +182,9 @@ const SliderPanel = memo(function SliderPanel({
             aria-checked={smoothTransitions}
             checked={smoothTransitions}
             onMouseDown={noFocusOnPress}
-            onChange={(event) => setSmoothTransitions(state, event.currentTarget.checked)}
+            onChange={(event) =>
+              smoothTransitionsAction.perform(state, event.currentTarget.checked)
+            }
           />
         </div>
       </div>
@@ -172,65 +192,42 @@ const SliderPanel = memo(function SliderPanel({
   );
 });
 
-const ActionRow = memo(function ActionRow({
-  state,
-  showFilters,
-  frozen,
-  showScale,
-  lastPhoto,
-  lang,
+/** One control of the action row; redrawn only when what it shows changes. */
+const ActionRowButton = memo(function ActionRowButton({
+  action,
+  screen,
+  active,
+  icon,
+  label,
 }: {
-  state: ZurCameraScreenState;
-  showFilters: boolean;
-  frozen: boolean;
-  showScale: boolean;
-  lastPhoto: AlbumPhoto | null;
-  lang: AppLang;
+  action: HudAction;
+  screen: HudScreen;
+  active: boolean;
+  icon: string | null;
+  label: string;
 }) {
-  const s = new S(lang);
-  return (
-    <div class="hud-actions">
-      <ActionBtn
-        active={showFilters}
-        icon={mdiTune}
-        label={s.filters}
-        onPress={() => toggleFilters(state)}
-        testId="filters-button"
-      />
-      <ActionBtn
-        active={frozen}
-        icon={frozen ? mdiPlay : mdiPause}
-        label={frozen ? s.resume : s.freeze}
-        onPress={() => toggleFreeze(state)}
-        testId="freeze-button"
-      />
+  const testId = `${action.id}-button`;
+  // The shutter has no icon: it is drawn as a ring around a disc.
+  if (icon === null) {
+    return (
       <button
         type="button"
         class="hud-shutter"
-        data-testid="shutter-button"
-        aria-label={s.shutterTooltip}
-        title={s.shutterTooltip}
+        data-testid={testId}
+        aria-label={label}
+        title={label}
         onMouseDown={noFocusOnPress}
-        onClick={() => void state.takeSnapshot()}
+        onClick={() => action.perform(screen)}
       />
-      <ActionBtn
-        active={showScale}
-        icon={mdiGradientVertical}
-        label={s.scale}
-        onPress={() => toggleScale(state)}
-        testId="scale-button"
-      />
-      {/* Its cell stays when there is no album, so the shutter keeps the middle. */}
-      {state.hasAlbum ? (
-        <LastPhotoButton
-          photo={lastPhoto}
-          read={state.readPhoto}
-          label={s.lastPhoto}
-          onPress={() => void state.openAlbum()}
-        />
-      ) : (
-        <span />
-      )}
-    </div>
+    );
+  }
+  return (
+    <ActionBtn
+      active={active}
+      icon={icon}
+      label={label}
+      onPress={() => action.perform(screen)}
+      testId={testId}
+    />
   );
 });

@@ -1,6 +1,6 @@
 // The camera screen's desktop keys, listened for on the window while the screen is shown.
 import { useEffect } from "preact/hooks";
-import { type FocusKind, runCommand, type ShortcutTarget, shortcutFor } from "../hud-shortcuts";
+import { actionForKey, type FocusKind, type HudScreen } from "./hud-actions";
 
 const TEXT_INPUT_TYPES = new Set([
   "text",
@@ -36,17 +36,17 @@ function dialogOpen(): boolean {
   return document.querySelector('dialog[open], [aria-modal="true"]') !== null;
 }
 
-export function useHudShortcuts(target: ShortcutTarget): void {
+export function useHudShortcuts(screen: HudScreen): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
-      const command = shortcutFor(event, focusKind(document.activeElement), dialogOpen());
-      if (command === null) return;
+      const action = actionForKey(event, focusKind(document.activeElement), dialogOpen());
+      if (action === null) return;
       // Space would otherwise scroll the page as well.
       event.preventDefault();
-      runCommand(target, command);
+      action.perform(screen);
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [target]);
+  }, [screen]);
 }

@@ -1,0 +1,288 @@
+// Every action of the heads-up controls, once: its text, its icon, its keys, whether its
+// control is shown and highlighted, and what it does. The buttons draw these entries and a
+// tap runs `perform`; a key press finds its entry by `keys` and runs the same `perform`.
+// Parameter changes go through `updateParams`, so the colour tables are rebuilt before the
+// redraw; the view flags are flipped here and redrawn.
+import {
+  mdiAutoFix,
+  mdiCameraFlip,
+  mdiCog,
+  mdiCompare,
+  mdiFlash,
+  mdiFlashOff,
+  mdiGradientVertical,
+  mdiImageOutline,
+  mdiLock,
+  mdiPause,
+  mdiPlay,
+  mdiTune,
+} from "@mdi/js";
+import { ZurMode } from "../../processing/zur-mode";
+import type { ZurParams } from "../../processing/zur-params";
+import { S } from "../../strings/app-strings";
+import type { CameraDescription } from "../camera-service";
+import { showsSwitchButton, showsTorchButton } from "../hud-presence";
+
+/** The part of the camera screen's state that the controls read and act on. */
+export interface HudScreen {
+  readonly params: ZurParams;
+  readonly cameras: readonly CameraDescription[];
+  readonly cameraIndex: number;
+  readonly torchOn: boolean;
+  readonly autoLock: boolean;
+  showFilters: boolean;
+  showScale: boolean;
+  splitView: boolean;
+  frozen: boolean;
+  requestRedraw(): void;
+  updateParams(change?: (params: ZurParams) => void): void;
+  showToast(message: string): void;
+  takeSnapshot(): Promise<void>;
+  switchCamera(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  toggleAutoCorrections(): Promise<void>;
+  openSettings(): Promise<void>;
+  /** Whether the screen keeps an album of its snapshots. */
+  readonly hasAlbum: boolean;
+  openAlbum(): Promise<void>;
+}
+
+export interface HudAction {
+  /** Names the control; its test id is made from it. */
+  readonly id: string;
+  /** Its text from `S`: the button's label, or its tooltip and accessible name. */
+  label(s: S, screen: HudScreen): string;
+  /** The path of its icon; null for a control drawn without one. */
+  icon(screen: HudScreen): string | null;
+  /** The `KeyboardEvent.key` values that run it; a letter matches in either case. */
+  readonly keys: readonly string[];
+  /** Whether it is shown highlighted (or checked); null for a control that never is. */
+  pressed(screen: HudScreen): boolean | null;
+  /** Whether its control is on screen at all. */
+  visible(screen: HudScreen): boolean;
+  /** Runs it. A switch passes the state it was turned to; a tap or a key passes nothing. */
+  perform(screen: HudScreen, on?: boolean): void;
+}
+
+type Flag = "showFilters" | "showScale" | "splitView" | "frozen";
+
+const always = (): boolean => true;
+/** No icon, or no highlight. */
+const none = (): null => null;
+
+function invert(screen: HudScreen, flag: Flag): void {
+  screen[flag] = !screen[flag];
+  screen.requestRedraw();
+}
+
+/** A chip per mode. A tap on the current mode's chip rebuilds the tables all the same. */
+function modeAction(mode: ZurMode, key: string): HudAction {
+  return {
+    id: `mode-${mode.name}`,
+    label: (s) => s.modeLabel(mode),
+    icon: none,
+    keys: [key],
+    pressed: (screen) => screen.params.mode === mode,
+    visible: always,
+    perform: (screen) =>
+      screen.updateParams((params) => {
+        params.mode = mode;
+      }),
+  };
+}
+
+/** The seven chips of the mode strip, in the modes' order, on the keys 1 to 7. */
+export const MODE_CHIPS: readonly HudAction[] = ZurMode.values.map((mode, index) =>
+  modeAction(mode, String(index + 1)),
+);
+
+export const torchAction: HudAction = {
+  id: "torch",
+  label: (s) => s.torchTooltip,
+  icon: (screen) => (screen.torchOn ? mdiFlash : mdiFlashOff),
+  keys: [],
+  pressed: (screen) => screen.torchOn,
+  visible: (screen) => showsTorchButton(screen.cameras, screen.cameraIndex),
+  perform: (screen) => void screen.toggleTorch(),
+};
+
+export const lockAction: HudAction = {
+  id: "lock",
+  label: (s, screen) => (screen.autoLock ? s.autoLockOnTooltip : s.autoLockOffTooltip),
+  icon: (screen) => (screen.autoLock ? mdiLock : mdiAutoFix),
+  keys: [],
+  pressed: (screen) => screen.autoLock,
+  visible: always,
+  perform: (screen) => void screen.toggleAutoCorrections(),
+};
+
+/** Works in every mode; the split itself is drawn only outside the unprocessed one. */
+export const splitAction: HudAction = {
+  id: "split",
+  label: (s) => s.splitTooltip,
+  icon: () => mdiCompare,
+  keys: ["v"],
+  pressed: (screen) => screen.splitView,
+  visible: always,
+  perform: (screen) => invert(screen, "splitView"),
+};
+
+export const switchCameraAction: HudAction = {
+  id: "switch-camera",
+  label: (s) => s.switchCamTooltip,
+  icon: () => mdiCameraFlip,
+  keys: ["c"],
+  pressed: none,
+  visible: (screen) => showsSwitchButton(screen.cameras),
+  perform: (screen) => void screen.switchCamera(),
+};
+
+export const settingsAction: HudAction = {
+  id: "settings",
+  label: (s) => s.settingsTooltip,
+  icon: () => mdiCog,
+  keys: [],
+  pressed: none,
+  visible: always,
+  perform: (screen) => void screen.openSettings(),
+};
+
+/** The top bar's buttons, left to right. */
+export const TOP_BAR: readonly HudAction[] = [
+  torchAction,
+  lockAction,
+  splitAction,
+  switchCameraAction,
+  settingsAction,
+];
+
+export const filtersAction: HudAction = {
+  id: "filters",
+  label: (s) => s.filters,
+  icon: () => mdiTune,
+  keys: ["f"],
+  pressed: (screen) => screen.showFilters,
+  visible: always,
+  perform: (screen) => invert(screen, "showFilters"),
+};
+
+/** The camera keeps streaming; frames are only left unprocessed while frozen. */
+export const freezeAction: HudAction = {
+  id: "freeze",
+  label: (s, screen) => (screen.frozen ? s.resume : s.freeze),
+  icon: (screen) => (screen.frozen ? mdiPlay : mdiPause),
+  keys: [" "],
+  pressed: (screen) => screen.frozen,
+  visible: always,
+  perform: (screen) => invert(screen, "frozen"),
+};
+
+/** A round button of its own, drawn without an icon. */
+export const shutterAction: HudAction = {
+  id: "shutter",
+  label: (s) => s.shutterTooltip,
+  icon: none,
+  keys: ["Enter", "s"],
+  pressed: none,
+  visible: always,
+  perform: (screen) => void screen.takeSnapshot(),
+};
+
+export const scaleAction: HudAction = {
+  id: "scale",
+  label: (s) => s.scale,
+  icon: () => mdiGradientVertical,
+  keys: ["l"],
+  pressed: (screen) => screen.showScale,
+  visible: always,
+  perform: (screen) => invert(screen, "showScale"),
+};
+
+/** The album's viewer; the view draws it as a thumbnail of the newest photo. */
+export const lastPhotoAction: HudAction = {
+  id: "last-photo",
+  label: (s) => s.lastPhoto,
+  icon: () => mdiImageOutline,
+  keys: [],
+  pressed: none,
+  visible: (screen) => screen.hasAlbum,
+  perform: (screen) => void screen.openAlbum(),
+};
+
+/** The action row, left to right; the shutter is the middle one of its five cells. */
+export const ACTION_ROW: readonly HudAction[] = [
+  filtersAction,
+  freezeAction,
+  shutterAction,
+  scaleAction,
+  lastPhotoAction,
+];
+
+/** The slider panel's text button: the parameters' defaults, and a toast saying so. */
+export const resetAction: HudAction = {
+  id: "reset",
+  label: (s) => s.reset,
+  icon: none,
+  keys: [],
+  pressed: none,
+  visible: always,
+  perform: (screen) => {
+    screen.updateParams((params) => params.reset());
+    screen.showToast(S.current.paramsResetToast);
+  },
+};
+
+/** The slider panel's switch: turning it stores its state, a tap on its text inverts it. */
+export const smoothTransitionsAction: HudAction = {
+  id: "smooth",
+  label: (s) => s.smoothTransitions,
+  icon: none,
+  keys: [],
+  pressed: (screen) => screen.params.smoothTransitions,
+  visible: always,
+  perform: (screen, on) =>
+    screen.updateParams((params) => {
+      params.smoothTransitions = on ?? !params.smoothTransitions;
+    }),
+};
+
+export const HUD_ACTIONS: readonly HudAction[] = [
+  ...MODE_CHIPS,
+  ...TOP_BAR,
+  ...ACTION_ROW,
+  resetAction,
+  smoothTransitionsAction,
+];
+
+/**
+ * What holds the keyboard focus: a slider or a text field keeps every key for itself; a
+ * button, switch or chip keeps Space and Enter, which press it.
+ */
+export type FocusKind = "slider" | "text" | "control" | "none";
+
+export interface KeyPress {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+  /** A key held down and repeating. */
+  readonly repeat: boolean;
+}
+
+const BY_KEY: ReadonlyMap<string, HudAction> = new Map(
+  HUD_ACTIONS.flatMap((action) => action.keys.map((key) => [key, action] as const)),
+);
+
+/** The action a key press runs, or null when the key is not the screen's. */
+export function actionForKey(
+  press: KeyPress,
+  focus: FocusKind,
+  dialogOpen: boolean,
+): HudAction | null {
+  if (dialogOpen || focus === "slider" || focus === "text") return null;
+  // Browser and system shortcuts stay theirs; a held key toggles once.
+  if (press.ctrlKey || press.metaKey || press.altKey || press.repeat) return null;
+  const { key } = press;
+  if (focus === "control" && (key === " " || key === "Enter")) return null;
+  return BY_KEY.get(key.length === 1 ? key.toLowerCase() : key) ?? null;
+}
