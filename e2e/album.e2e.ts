@@ -44,6 +44,21 @@ function countingPersistence() {
   };
 }
 
+/** Once `sessionStorage.full` is set, writes into the album's folder fail as on a full disk. */
+function fillingAlbumStorage() {
+  const original = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (
+    this: FileSystemFileHandle,
+    options?: FileSystemCreateWritableOptions,
+  ) {
+    const path = await (await navigator.storage.getDirectory()).resolve(this);
+    if (path?.[0] === "vexo-album" && sessionStorage.getItem("full") === "1") {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    }
+    return original.call(this, options);
+  };
+}
+
 /** A share sheet that takes files and records their names and sizes. */
 function recordingShareSheet() {
   const nav = navigator as Navigator & { shared?: string[] };
@@ -252,6 +267,31 @@ test.describe("the album", () => {
         );
       });
       expect(oldestFile).toBe("NotFoundError");
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a full disk says the photo was not kept in the album, and every photo kept before stays", async () => {
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      initScripts: [picturesInPrivateFolder, fillingAlbumStorage],
+    });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await snapshotAt(page, 1_767_225_600_000);
+      await page.evaluate(() => sessionStorage.setItem("full", "1"));
+      await snapshotAt(
+        page,
+        1_767_225_601_000,
+        `${SAVED}. Not kept in the album: The device storage is full`,
+      );
+      expect(await keptPhotoNames(page)).toEqual(["zur_1767225600000.png"]);
+      await page.reload();
+      await waitForPicture(page);
+      await page.getByRole("button", { name: "Last photo" }).click();
+      await expectShown(page, "zur_1767225600000.png", "Photo 1 of 1");
     } finally {
       await app.close();
     }

@@ -166,7 +166,7 @@ describe("PhotoAlbum", () => {
 
   describe("when storage fails", () => {
     /** The node layer, whose writes fail once `full` is set, as on a full disk. */
-    function fillingLayer() {
+    function fillingLayer(fullError: () => unknown) {
       const real = files();
       const layer = {
         full: false,
@@ -178,7 +178,7 @@ describe("PhotoAlbum", () => {
           const writer = await real.open(path, mode);
           return {
             write: async (chunk: Uint8Array) => {
-              if (layer.full) throw Object.assign(new Error("no space left"), { code: "ENOSPC" });
+              if (layer.full) throw fullError();
               await writer.write(chunk);
             },
             close: () => writer.close(),
@@ -188,19 +188,25 @@ describe("PhotoAlbum", () => {
       return layer;
     }
 
-    it("a full disk gives a clear message and every photo kept before stays", async () => {
-      const layer = fillingLayer();
-      const a = album({}, layer);
-      await a.keep(png(1), facts(1));
-      layer.full = true;
-      await expect(a.keep(png(2), facts(2))).rejects.toThrow("The device storage is full");
-      expect(names(a.photos)).toEqual(["zur_1.png"]);
-      expect(names(await album().load())).toEqual(["zur_1.png"]);
-      expect(await folder()).toEqual(["photos.json", "zur_1.png"]);
-      layer.full = false;
-      await a.keep(png(3), facts(3));
-      expect(names(await album().load())).toEqual(["zur_3.png", "zur_1.png"]);
-    });
+    it.each([
+      ["Node", () => Object.assign(new Error("no space left"), { code: "ENOSPC" })],
+      ["the browser", () => new DOMException("quota", "QuotaExceededError")],
+    ])(
+      "a full disk (as %s says it) gives a clear message and every photo kept before stays",
+      async (_who, fullError) => {
+        const layer = fillingLayer(fullError);
+        const a = album({}, layer);
+        await a.keep(png(1), facts(1));
+        layer.full = true;
+        await expect(a.keep(png(2), facts(2))).rejects.toThrow("The device storage is full");
+        expect(names(a.photos)).toEqual(["zur_1.png"]);
+        expect(names(await album().load())).toEqual(["zur_1.png"]);
+        expect(await folder()).toEqual(["photos.json", "zur_1.png"]);
+        layer.full = false;
+        await a.keep(png(3), facts(3));
+        expect(names(await album().load())).toEqual(["zur_3.png", "zur_1.png"]);
+      },
+    );
 
     it("an index cut short in its move is read from the whole one written beside it", async () => {
       const a = album();
