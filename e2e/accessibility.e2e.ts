@@ -73,3 +73,30 @@ for (const lang of ["en", "hr"] as const) {
     }
   });
 }
+
+for (const lang of ["en", "hr"] as const) {
+  test(`the album's viewer over a kept photo, and its delete question (${lang})`, async () => {
+    const app = await openCameraApp({ video: VIDEO, initScripts: [withoutFolderPicker] });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await switchLanguage(page, lang);
+      const kept = page.waitForEvent("download");
+      await page.getByTestId("shutter-button").click();
+      await kept;
+      await page.getByTestId("last-photo-button").click();
+      await expect(page.getByTestId("viewer-photo")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByTestId("viewer-delete").click();
+      await expect(page.getByTestId("viewer-confirm-delete")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** A phone's browser: no folder to write to, so snapshots are downloaded. */
+function withoutFolderPicker() {
+  delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+}

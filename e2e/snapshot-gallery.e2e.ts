@@ -59,7 +59,7 @@ servePageInFreshContexts(ENTRY, (fresh) => {
   page = fresh;
 });
 
-test("the folder is picked once; later visits ask only for its permission, and a refusal stores nothing", async () => {
+test("the folder is picked once; later visits ask only for its permission, and a refusal stores nothing there but downloads the photo", async () => {
   const result = await page.evaluate(async () => {
     const page = window as unknown as GalleryPage;
     const steps: unknown[] = [];
@@ -77,8 +77,8 @@ test("the folder is picked once; later visits ask only for its permission, and a
     const refused = page.newGallery();
     steps.push(await refused.hasAccess(), await refused.requestAccess());
     const failure = await refused.putImage(Uint8Array.of(3), "VEXO Vuzezi", "zur_3.png").then(
-      () => "stored",
-      (error: Error) => error.message,
+      (saved) => `${saved.way} instead: ${(saved.instead as Error | undefined)?.message}`,
+      (error: Error) => `failed: ${error.message}`,
     );
     return {
       steps,
@@ -90,7 +90,7 @@ test("the folder is picked once; later visits ask only for its permission, and a
   });
   expect(result).toEqual({
     steps: [false, true, false, true, true, false, false],
-    failure: "Access to the photo folder was not granted",
+    failure: "download instead: Access to the photo folder was not granted",
     pickerCalls: 1,
     requests: 2,
     album: { "zur_1.png": [1], "zur_2.png": [2] },
@@ -117,7 +117,7 @@ test("an image never replaces an entry of its name, file or folder", async () =>
   expect(album).toEqual({ "zur_1.png": [1], "zur_1_2.png": null, "zur_1_3.png": [9, 9] });
 });
 
-test("a granted folder that has since gone is forgotten, so the next snapshot asks for one again", async () => {
+test("a granted folder that has since gone is forgotten (that photo is downloaded), so the next snapshot asks for one again", async () => {
   const result = await page.evaluate(async () => {
     const page = window as unknown as GalleryPage;
     const gallery = page.newGallery();
@@ -125,8 +125,8 @@ test("a granted folder that has since gone is forgotten, so the next snapshot as
     await gallery.putImage(Uint8Array.of(1), "VEXO Vuzezi", "zur_1.png");
     await (await navigator.storage.getDirectory()).removeEntry("Pictures", { recursive: true });
     const failure = await gallery.putImage(Uint8Array.of(2), "VEXO Vuzezi", "zur_2.png").then(
-      () => "stored",
-      (error: DOMException) => error.name,
+      (saved) => `${saved.way} instead: ${(saved.instead as DOMException | undefined)?.name}`,
+      (error: DOMException) => `failed: ${error.name}`,
     );
     const afterwards = [await gallery.hasAccess(), await page.newGallery().hasAccess()];
     await gallery.requestAccess();
@@ -134,7 +134,7 @@ test("a granted folder that has since gone is forgotten, so the next snapshot as
     return { failure, afterwards, pickerCalls: page.pickerCalls, album: await page.album() };
   });
   expect(result).toEqual({
-    failure: "NotFoundError",
+    failure: "download instead: NotFoundError",
     afterwards: [false, false],
     pickerCalls: 2,
     album: { "zur_3.png": [3] },

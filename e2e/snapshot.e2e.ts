@@ -1,11 +1,12 @@
 import { readFile } from "node:fs/promises";
-import { expect, test } from "@playwright/test";
+import { type Download, expect, test } from "@playwright/test";
 import { ZurMode } from "../src/processing/zur-mode";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
 import {
   albumNames,
   inspect,
+  keptPhotoNames,
   pickerCalls,
   picturesInPrivateFolder,
   rowBands,
@@ -43,6 +44,30 @@ function refusingPicker() {
     );
     throw new DOMException("The user aborted a request.", "AbortError");
   };
+}
+
+/** The granted folder takes no file: every write into it fails, elsewhere they work. */
+function failingFolderWrites() {
+  const original = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (
+    this: FileSystemFileHandle,
+    options?: FileSystemCreateWritableOptions,
+  ) {
+    const path = await (await navigator.storage.getDirectory()).resolve(this);
+    if (path?.[0] === "Pictures") {
+      throw new DOMException("The folder cannot be written", "NoModificationAllowedError");
+    }
+    return original.call(this, options);
+  };
+}
+
+/** A downloaded snapshot: a PNG at twice the viewport's size, under its name. */
+async function expectDownloadedShot(file: Download): Promise<void> {
+  expect(file.suggestedFilename()).toMatch(/^zur_\d{13}\.png$/);
+  const bytes = await readFile(await file.path());
+  // The PNG signature, then the header's width and height.
+  expect(Array.from(bytes.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([SHOT.width, SHOT.height]);
 }
 
 /** A browser without the File System Access API, as on a phone. */
@@ -178,25 +203,52 @@ test.describe("snapshots", () => {
     }
   });
 
-  test("a refused folder prompt is a save error in the user's language, and nothing is stored", async () => {
+  test("a refused folder prompt downloads the photo instead and says so in the user's language; the album keeps it", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [refusingPicker] });
     try {
       const { page } = app;
       await waitForPicture(page);
+      let download = page.waitForEvent("download");
       await shutter(page);
+      await expectDownloadedShot(await download);
       await expect(page.getByTestId("toast")).toHaveText(
-        "Save error: Access to the photo folder was not granted",
+        "Photo downloaded instead: Access to the photo folder was not granted",
       );
       await page.evaluate(() =>
         (window as unknown as { __vexoTest: Hooks }).__vexoTest.setAppLanguage("hr"),
       );
+      download = page.waitForEvent("download");
       await shutter(page);
+      await expectDownloadedShot(await download);
       await expect(page.getByTestId("toast")).toHaveText(
-        "Greška pri spremanju: Pristup mapi za fotografije nije odobren",
+        "Fotografija je umjesto toga preuzeta: Pristup mapi za fotografije nije odobren",
       );
-      // Each refused snapshot asked anew.
+      // Each refused snapshot asked anew; the folder got nothing, the album both.
       expect(await pickerCalls(page)).toBe(2);
       expect(await albumNames(page)).toBeNull();
+      expect(await keptPhotoNames(page)).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a folder that fails to take the photo leaves it downloaded, and the toast says why", async () => {
+    const app = await openCameraApp({
+      video: TILED_VIDEO,
+      initScripts: [picturesInPrivateFolder, failingFolderWrites],
+    });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const download = page.waitForEvent("download");
+      await shutter(page);
+      await expectDownloadedShot(await download);
+      await expect(page.getByTestId("toast")).toHaveText(
+        "Photo downloaded instead: The folder cannot be written",
+      );
+      // No empty or partial image stays behind in the folder.
+      expect(await albumNames(page)).toEqual([]);
+      expect(await keptPhotoNames(page)).toHaveLength(1);
     } finally {
       await app.close();
     }
@@ -237,13 +289,9 @@ test.describe("snapshots", () => {
       await waitForPicture(page);
       const download = page.waitForEvent("download");
       await shutter(page);
-      const file = await download;
-      expect(file.suggestedFilename()).toMatch(/^zur_\d{13}\.png$/);
-      await expect(page.getByTestId("toast")).toHaveText(SAVED);
-      const bytes = await readFile(await file.path());
-      // The PNG signature, then the header's width and height.
-      expect(Array.from(bytes.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([SHOT.width, SHOT.height]);
+      await expectDownloadedShot(await download);
+      // Told as it is: a download, not the gallery.
+      await expect(page.getByTestId("toast")).toHaveText("Photo downloaded");
     } finally {
       await app.close();
     }

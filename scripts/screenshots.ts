@@ -1,6 +1,7 @@
 // Makes the README's screenshots: the built app in Chromium with a fake camera playing a
 // synthetic scene, each shot taken through the app's own controls. Run with
-// `npm run screenshots`; the PNGs land in docs/screenshots/.
+// `npm run screenshots`; the PNGs land in docs/screenshots/. Names given after `--` (say
+// `npm run screenshots -- album`) write only those shots.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,8 @@ import { chromaSize, writeY4m, type Y4mFrame } from "../e2e/support/y4m";
 const OUT = join(process.cwd(), "docs", "screenshots");
 const WIDTH = 480;
 const HEIGHT = 640;
+/** The shots to write; all of them when none are named. */
+const ONLY = process.argv.slice(2);
 
 /** A soft scene: a lit background, a bright disc and two warm blobs that drift a little. */
 function sceneFrame(t: number): Y4mFrame {
@@ -52,6 +55,7 @@ function sceneFrame(t: number): Y4mFrame {
 
 /** A screenshot with its colours reduced to a 256-entry palette, to keep the repository small. */
 async function shot(page: Page, name: string): Promise<void> {
+  if (ONLY.length > 0 && !ONLY.includes(name)) return;
   await page.waitForTimeout(600);
   const png = await page.screenshot({ scale: "css" });
   const full = UPNG.decode(new Uint8Array(png).buffer);
@@ -104,6 +108,17 @@ async function main(): Promise<void> {
     await page.getByTestId("split-button").click();
     await page.getByTestId("settings-button").click();
     await shot(page, "settings");
+    await page.keyboard.press("Escape");
+    await page.locator("dialog[open]").waitFor({ state: "detached" });
+    await page.getByTestId("mode-zurSpectrum").click();
+    await page.getByTestId("shutter-button").click();
+    await page.getByTestId("last-photo-image").waitFor();
+    await page.getByTestId("mode-vexoBiofield").click();
+    await page.getByTestId("shutter-button").click();
+    await page.getByTestId("last-photo-button").click();
+    await page.getByTestId("viewer-photo").waitFor();
+    await page.keyboard.press("ArrowRight");
+    await shot(page, "album");
   } finally {
     await browser.close();
     await server.close();

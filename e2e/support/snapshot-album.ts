@@ -55,6 +55,21 @@ export async function albumNames(page: Page): Promise<string[] | null> {
   }, ALBUM);
 }
 
+/** The photos the app's own album lists, newest first, as read back from its index. */
+export async function keptPhotoNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await root.getDirectoryHandle("vexo-album");
+      const file = await (await folder.getFileHandle("photos.json")).getFile();
+      const index = JSON.parse(await file.text()) as { photos: { name: string }[] };
+      return index.photos.map((photo) => photo.name);
+    } catch {
+      return [];
+    }
+  });
+}
+
 /** Saves one snapshot and gives the name of the image it added. */
 export async function snapshotNamed(page: Page, press = shutter): Promise<string> {
   const before = (await albumNames(page)) ?? [];

@@ -5,13 +5,20 @@ import { createWebHost } from "../bridge/web-host";
 import { BrowserCameraService } from "../platform/browser-camera-service";
 import { writeClipboardText } from "../platform/browser-clipboard";
 import { browserClock } from "../platform/browser-clock";
-import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
+import {
+  createBrowserGalleryWriter,
+  downloadFile,
+  fileSharer,
+} from "../platform/browser-gallery-writer";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
+import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
+import { openPhotoViewer } from "../screen/album/photo-viewer";
+import type { HandOut } from "../screen/album/photo-viewer-state";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
 import { openSettingsSheet } from "../settings/settings-sheet";
@@ -49,6 +56,13 @@ export function createBrowserServices(): AppServices {
     appVersion: browserAppVersion,
   });
   const appRun = new AppRun();
+  const album = createOpfsPhotoAlbum();
+  const asPng = (bytes: Uint8Array, name: string) =>
+    new File([bytes as Uint8Array<ArrayBuffer>], name, { type: "image/png" });
+  const sharer = fileSharer();
+  const share: HandOut | undefined =
+    sharer === undefined ? undefined : (bytes, name) => sharer(asPng(bytes, name));
+  const download: HandOut = async (bytes, name) => downloadFile(asPng(bytes, name));
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialog(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
@@ -80,7 +94,9 @@ export function createBrowserServices(): AppServices {
         gallery: createBrowserGalleryWriter(),
         captureRenderer: new CanvasCaptureRenderer(),
         epochMicros: () => Date.now() * 1000,
+        album,
       },
+      album: { album, openViewer: () => openPhotoViewer({ album, share, download }) },
     },
   };
 }

@@ -1,10 +1,11 @@
 // The gallery as a folder the user grants once (File System Access): each album is a
 // folder inside it. The granted folder's handle is kept, so later visits need no picker,
 // only the browser's permission on that handle.
-import type { GalleryWriter } from "../screen/snapshot";
+
+import { imageNameCandidates } from "../screen/free-image-name";
+import type { GalleryWriter, SavedImage } from "../screen/snapshot";
 import { S } from "../strings/app-strings";
 import type { PermissionedHandle } from "./file-system-access-types";
-import { imageNameCandidates } from "./free-image-name";
 
 /** Where the granted folder's handle is kept between visits. */
 export interface FolderStore {
@@ -62,10 +63,10 @@ export class FolderGalleryWriter implements GalleryWriter {
     return (await permission(folder, false)) === "granted";
   }
 
-  putImage(bytes: Uint8Array, album: string, name: string): Promise<void> {
+  putImage(bytes: Uint8Array, album: string, name: string): Promise<SavedImage> {
     const store = this.#stores.then(() => this.#store(bytes, album, name));
     this.#stores = store.catch(() => {});
-    return store;
+    return store.then(() => ({ way: "gallery" }));
   }
 
   async #store(bytes: Uint8Array, album: string, name: string): Promise<void> {

@@ -41,7 +41,9 @@ describe("ShareGalleryWriter", () => {
   ] as const)("%s", async (_what, outcome, canShare, where) => {
     const w = writer(outcome, canShare);
     expect(await w.gallery.hasAccess()).toBe(true);
-    await w.gallery.putImage(PNG, "VEXO Vuzezi", "zur_5.png");
+    expect(await w.gallery.putImage(PNG, "VEXO Vuzezi", "zur_5.png")).toEqual({
+      way: where === "shared" ? "share" : "download",
+    });
     const files = where === "shared" ? w.shared : w.downloaded;
     expect(await described(files)).toEqual([["zur_5.png", "image/png", Array.from(PNG)]]);
     expect(where === "shared" ? w.downloaded : w.shared).toEqual([]);

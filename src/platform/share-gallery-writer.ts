@@ -1,8 +1,9 @@
 // The gallery where the browser cannot write to a folder (phones): the PNG is offered
 // through the share sheet, from which the user keeps it, or, without one, downloaded.
-import type { GalleryWriter } from "../screen/snapshot";
+
+import { freeImageName } from "../screen/free-image-name";
+import type { GalleryWriter, SavedImage } from "../screen/snapshot";
 import { S } from "../strings/app-strings";
-import { freeImageName } from "./free-image-name";
 
 export interface ShareGalleryDeps {
   /** The browser's share sheet, where it can share files. */
@@ -30,7 +31,7 @@ export class ShareGalleryWriter implements GalleryWriter {
     return true;
   }
 
-  async putImage(bytes: Uint8Array, _album: string, name: string): Promise<void> {
+  async putImage(bytes: Uint8Array, _album: string, name: string): Promise<SavedImage> {
     const free = freeImageName(name, (candidate) => this.#given.has(candidate));
     this.#given.add(free);
     const file = new File([bytes as Uint8Array<ArrayBuffer>], free, { type: "image/png" });
@@ -39,7 +40,7 @@ export class ShareGalleryWriter implements GalleryWriter {
     if (share !== undefined && canShare?.(data) === true) {
       try {
         await share(data);
-        return;
+        return { way: "share" };
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
         // Closed by the user: nothing was kept, and that is no success.
@@ -49,5 +50,6 @@ export class ShareGalleryWriter implements GalleryWriter {
       }
     }
     download(file);
+    return { way: "download" };
   }
 }

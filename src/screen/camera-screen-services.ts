@@ -1,4 +1,5 @@
 // What the camera screen needs from its platform, handed down by the composition root.
+import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
@@ -19,4 +20,6 @@ export interface CameraScreenServices {
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
   readonly snapshots?: SnapshotServices;
+  /** The app's own album of snapshots and its viewer. */
+  readonly album?: AlbumServices;
 }

@@ -1,6 +1,11 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ZurMode } from "../processing/zur-mode";
 import { AppLang, appLangNotifier } from "../strings/app-strings";
+import { createNodeCacheFiles } from "../update/node-cache-files";
+import { PhotoAlbum } from "./album/photo-album";
 import { snapshotName } from "./snapshot";
 import { FakeGallery, fakeSnapshots } from "./test-support/fake-snapshot";
 import { BACK, FRONT, lumaFrame, makeScreen, settle } from "./test-support/screen-harness";
@@ -194,6 +199,101 @@ describe("takeSnapshot", () => {
     expect(h.state.toastMessage).toBeNull();
     h.clock.advance(90);
     expect(h.state.capturing).toBe(false);
+  });
+});
+
+describe("where the photo goes", () => {
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A running screen whose snapshots also go to a real album on disk. */
+  async function withAlbum(options: { maxPhotos?: number } = {}) {
+    const dir = await mkdtemp(join(tmpdir(), "vexo-snapshot-album-"));
+    dirs.push(dir);
+    const album = new PhotoAlbum(createNodeCacheFiles(dir), { dir, ...options });
+    const snapshots = { ...fakeSnapshots(), album };
+    const h = makeScreen([BACK], { snapshots, album: { album, openViewer: async () => {} } });
+    await h.state.attach();
+    await settle();
+    await h.camera.latest.deliver(lumaFrame(8, 6));
+    h.state.repaintKey.current = {};
+    return { ...h, album, gallery: snapshots.gallery, dir };
+  }
+
+  it.each([
+    [{ way: "gallery" as const }, SAVED, "Fotografija spremljena u galeriju (VEXO Vuzezi)"],
+    [{ way: "download" as const }, "Photo downloaded", "Fotografija preuzeta"],
+    [{ way: "share" as const }, "Photo shared", "Fotografija podijeljena"],
+    [
+      {
+        way: "download" as const,
+        instead: new Error("Access to the photo folder was not granted"),
+      },
+      "Photo downloaded instead: Access to the photo folder was not granted",
+      "Fotografija je umjesto toga preuzeta: Access to the photo folder was not granted",
+    ],
+  ])("the toast tells the way it went (%o), in both languages", async (saved, en, hr) => {
+    const h = await withAlbum();
+    h.gallery.saved = saved;
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe(en);
+    appLangNotifier.value = AppLang.hr;
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe(hr);
+  });
+
+  it("keeps every photo in the album with its record, and shows the newest as the last photo", async () => {
+    const h = await withAlbum();
+    h.state.updateParams((params) => {
+      params.mode = ZurMode.isoContour;
+      params.bands = 32;
+    });
+    await h.state.takeSnapshot();
+    expect(h.album.photos).toMatchObject([
+      { name: "zur_1700000000123.png", takenAtMs: 1_700_000_000_123, mode: "isoContour", bytes: 4 },
+    ]);
+    expect(h.album.photos[0].params.bands).toBe(32);
+    expect(h.state.lastPhoto).toBe(h.album.photos[0]);
+    expect(Array.from(await h.album.read("zur_1700000000123.png"))).toEqual(
+      Array.from(h.gallery.stored[0].bytes),
+    );
+  });
+
+  it("a failed save keeps the photo in the album, so it can be saved again, and says so", async () => {
+    const h = await withAlbum();
+    h.gallery.failPut = new Error("The photo was not shared");
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe("Save error: The photo was not shared (kept in the album)");
+    expect(h.album.photos).toHaveLength(1);
+    expect(h.state.lastPhoto?.name).toBe("zur_1700000000123.png");
+  });
+
+  it("says when the album let go of its oldest photos", async () => {
+    const h = await withAlbum({ maxPhotos: 1 });
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe(SAVED);
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toBe(`${SAVED}. The oldest photo was removed from the album`);
+    expect(h.album.photos.map((photo) => photo.name)).toEqual(["zur_1700000000123_2.png"]);
+  });
+
+  it("says when the album could not keep the photo, whether or not the gallery took it", async () => {
+    const h = await withAlbum();
+    // Where the album's folder should be, a file: nothing can be written into it.
+    await rm(h.dir, { recursive: true });
+    await createNodeCacheFiles()
+      .open(h.dir, "truncate")
+      .then((file) => file.close());
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toMatch(
+      /^Photo saved to gallery \(VEXO Vuzezi\)\. Not kept in the album: /,
+    );
+    h.gallery.failPut = new Error("disk full");
+    await h.state.takeSnapshot();
+    expect(h.state.toastMessage).toMatch(/^Save error: disk full\. Not kept in the album: /);
+    expect(h.state.lastPhoto).toBeNull();
   });
 });
 

@@ -1,9 +1,11 @@
 // The shutter: the capture region is rendered at twice its logical resolution, encoded
-// as PNG and handed to the gallery writer, while a short white flash acknowledges the
-// tap. Rendering, encoding and the gallery are the platform's, behind the interfaces
-// below.
+// as PNG and handed to the gallery writer and to the app's own album, while a short white
+// flash acknowledges the tap. Rendering, encoding, the gallery and the album's files are
+// the platform's, behind the interfaces below.
 import type { DecodedImage } from "../processing/image-decoder";
+import type { ZurParams } from "../processing/zur-params";
 import { S } from "../strings/app-strings";
+import { type KeptPhoto, type PhotoFacts, photoFacts } from "./album/photo-record";
 import type { Clock } from "./camera-service";
 import { type ViewportFields, type ViewportScene, viewportScene } from "./viewport-scene";
 
@@ -14,6 +16,15 @@ export const SNAPSHOT_PIXEL_RATIO = 2.0;
 /** How long `capturing` stays set: the flash. */
 const FLASH_MS = 90;
 
+/** Where a stored photo went: the gallery's folder, the browser's downloads, a share. */
+export type SaveWay = "gallery" | "download" | "share";
+
+export interface SavedImage {
+  readonly way: SaveWay;
+  /** Set when the image was downloaded because the gallery's own way failed with this. */
+  readonly instead?: unknown;
+}
+
 export interface GalleryWriter {
   /** True when images may be added to an album. */
   hasAccess(): Promise<boolean>;
@@ -21,9 +32,9 @@ export interface GalleryWriter {
   requestAccess(): Promise<unknown>;
   /**
    * Stores PNG bytes under `name` in `album`, never in place of an image already there;
-   * rejects when nothing was stored, refused access included.
+   * resolves with the way it went, rejects when nothing was stored, refused access included.
    */
-  putImage(bytes: Uint8Array, album: string, name: string): Promise<void>;
+  putImage(bytes: Uint8Array, album: string, name: string): Promise<SavedImage>;
 }
 
 /** An image rendered from the capture region; released by its taker. */
@@ -48,8 +59,16 @@ export interface CaptureRenderer<Image = DecodedImage> {
   find(key: { readonly current: unknown }): CaptureRegion<Image> | null;
 }
 
+/** The app's own album, which keeps a copy of every snapshot. */
+export interface SnapshotAlbum {
+  /** Keeps the photo; rejects, keeping every photo kept before, when it cannot. */
+  keep(bytes: Uint8Array, facts: PhotoFacts): Promise<KeptPhoto>;
+}
+
 export interface SnapshotServices<Image = DecodedImage> {
   readonly gallery: GalleryWriter;
+  /** Without it the snapshot goes to the gallery only. */
+  readonly album?: SnapshotAlbum;
   readonly captureRenderer: CaptureRenderer<Image>;
   /** Wall-clock time in microseconds since the Unix epoch: it names the images. */
   readonly epochMicros: () => number;
@@ -58,6 +77,7 @@ export interface SnapshotServices<Image = DecodedImage> {
 /** What a snapshot reads and writes of the camera screen's state. */
 export interface SnapshotScreen<Image> extends ViewportFields<Image> {
   readonly attached: boolean;
+  readonly params: ZurParams;
   readonly repaintKey: { readonly current: unknown };
   capturing: boolean;
   requestRedraw(): void;
@@ -97,17 +117,64 @@ export async function takeSnapshot<Image>(
       image.release();
     }
     if (bytes === null || bytes.length === 0) return;
-    const { gallery } = services;
-    if ((await gallery.hasAccess()) !== true) {
-      try {
-        await gallery.requestAccess();
-      } catch {
-        // Whatever the answer, the store below says whether access was given.
-      }
-    }
-    await gallery.putImage(bytes, SNAPSHOT_ALBUM, snapshotName(services.epochMicros()));
-    screen.showToast(S.current.photoSaved);
+    const micros = services.epochMicros();
+    const name = snapshotName(micros);
+    const facts = photoFacts(name, Math.floor(micros / 1000), screen.params);
+    // Both start at once: a share sheet must open while the tap still counts as fresh.
+    const { album } = services;
+    const kept = album === undefined ? null : settle(album.keep(bytes, facts));
+    const saved = await settle(saveToGallery(services.gallery, bytes, name));
+    screen.showToast(snapshotToast(saved, kept === null ? null : await kept));
   } catch (error) {
     screen.showToast(S.current.saveError(error));
   }
+}
+
+async function saveToGallery(
+  gallery: GalleryWriter,
+  bytes: Uint8Array,
+  name: string,
+): Promise<SavedImage> {
+  if ((await gallery.hasAccess()) !== true) {
+    try {
+      await gallery.requestAccess();
+    } catch {
+      // Whatever the answer, the store below says whether access was given.
+    }
+  }
+  return gallery.putImage(bytes, SNAPSHOT_ALBUM, name);
+}
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The outcome as a value, so neither of two steps run together goes unheard. */
+async function settle<T>(step: Promise<T>): Promise<Settled<T>> {
+  try {
+    return { ok: true, value: await step };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/**
+ * One toast that tells where the photo went, and what the album did with it (null: there
+ * is no album).
+ */
+export function snapshotToast(saved: Settled<SavedImage>, kept: Settled<KeptPhoto> | null): string {
+  const s = S.current;
+  const keptOk = kept?.ok === true;
+  let text: string;
+  if (!saved.ok) {
+    text = keptOk ? s.saveErrorKept(saved.error) : s.saveError(saved.error);
+  } else if (saved.value.instead !== undefined) {
+    text = s.photoDownloadedInstead(saved.value.instead);
+  } else {
+    text = { gallery: s.photoSaved, download: s.photoDownloaded, share: s.photoShared }[
+      saved.value.way
+    ];
+  }
+  const notes: string[] = [];
+  if (kept?.ok === false) notes.push(s.albumNotKept(kept.error));
+  if (keptOk && kept.value.dropped > 0) notes.push(s.albumDropped(kept.value.dropped));
+  return [text, ...notes].join(". ");
 }

@@ -16,6 +16,8 @@ import {
 } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
 import { TimedNotice } from "../ui/timed-notice";
+import type { AlbumServices } from "./album/album-services";
+import type { AlbumPhoto } from "./album/photo-record";
 import {
   CAMERA_SETTINGS,
   type CameraController,
@@ -47,6 +49,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly settings?: SettingsHandOffDeps;
   /** Rendering and the gallery for the shutter; without them it only flashes. */
   readonly snapshots?: SnapshotServices<Image>;
+  /** The app's own album and its viewer; without them there is no last-photo button. */
+  readonly album?: AlbumServices;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -91,6 +95,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   frameCount = 0;
   /** Local time in microseconds. */
   fpsWindowStart: number;
+  /** The album's newest photo, shown beside the shutter. */
+  lastPhoto: AlbumPhoto | null = null;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -106,6 +112,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   readonly #lockTimers = new Set<unknown>();
   #unobserveLifecycle: (() => void) | null = null;
   readonly #settings: SettingsHandOffDeps | undefined;
+  readonly #album: AlbumServices | null;
+  #unobserveAlbum: (() => void) | null = null;
   /** Keeps `toastMessage` and `toastTimer`. */
   readonly #toast: TimedNotice<string>;
 
@@ -121,6 +129,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
+    this.#album = deps.album ?? null;
     this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
       this.toastMessage = message;
       this.toastTimer = this.#toast.timer;
@@ -142,6 +151,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#unobserveLifecycle = this.#lifecycle.observe(this.#onLifecycle);
     // The tables must exist before the first frame can arrive.
     this.processor.rebuildLut(this.params);
+    this.#watchAlbum();
     return this.initCameras();
   }
 
@@ -152,6 +162,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.toastTimer = null;
     this.#unobserveLifecycle?.();
     this.#unobserveLifecycle = null;
+    this.#unobserveAlbum?.();
+    this.#unobserveAlbum = null;
     for (const timer of this.#lockTimers) this.#clock.clearTimeout(timer);
     this.#lockTimers.clear();
     void this.disposeController();
@@ -374,6 +386,23 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** A photo of the album as PNG bytes, for the last-photo button to show. */
+  readonly readPhoto = (photo: AlbumPhoto): Promise<Uint8Array> =>
+    this.#album === null
+      ? Promise.reject(new Error("no album"))
+      : this.#album.album.read(photo.name);
+
+  /** Whether the screen has an album to show the last photo of. */
+  get hasAlbum(): boolean {
+    return this.#album !== null;
+  }
+
+  /** The last-photo button: the album's viewer over the screen; resolves once it has closed. */
+  async openAlbum(): Promise<void> {
+    if (this.#album === null || !this.#attached) return;
+    await this.#album.openViewer();
+  }
+
   /** Applies a parameter change and rebuilds the colour tables before the redraw. */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
@@ -407,6 +436,22 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
         break;
     }
   };
+
+  /** Keeps `lastPhoto` on the album's newest photo, from its first load on. */
+  #watchAlbum(): void {
+    const album = this.#album?.album;
+    if (album === undefined) return;
+    const follow = () => {
+      const newest = album.photos[0] ?? null;
+      if (newest === this.lastPhoto) return;
+      this.lastPhoto = newest;
+      this.#redraw();
+    };
+    this.#unobserveAlbum = album.observe(follow);
+    follow();
+    // An unreadable album shows no last photo; the next snapshot reports what fails.
+    album.load().catch(() => {});
+  }
 
   /** Swaps in a new picture and counts it towards the frame rate. */
   #show(image: Image): void {

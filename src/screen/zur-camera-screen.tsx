@@ -31,6 +31,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         clock: services.clock,
         settings: services.settings,
         snapshots: services.snapshots,
+        album: services.album,
       }),
   );
   const [, setDrawCount] = useState(0);

@@ -166,6 +166,46 @@ export class S {
       "Fotografija spremljena u galeriju (VEXO Vuzezi)",
     );
   }
+  get photoDownloaded(): string {
+    return this.pick("Photo downloaded", "Fotografija preuzeta");
+  }
+  get photoShared(): string {
+    return this.pick("Photo shared", "Fotografija podijeljena");
+  }
+  /** Why a photo did not reach the app's own album: the device has no room left. */
+  get albumStorageFull(): string {
+    return this.pick("The device storage is full", "Memorija uređaja je puna");
+  }
+  get lastPhoto(): string {
+    return this.pick("Last photo", "Zadnja fotografija");
+  }
+  get album(): string {
+    return this.pick("Album", "Album");
+  }
+  get albumEmpty(): string {
+    return this.pick("No photos yet", "Još nema fotografija");
+  }
+  get previousPhoto(): string {
+    return this.pick("Newer photo", "Novija fotografija");
+  }
+  get nextPhoto(): string {
+    return this.pick("Older photo", "Starija fotografija");
+  }
+  get share(): string {
+    return this.pick("Share", "Podijeli");
+  }
+  get deletePhoto(): string {
+    return this.pick("Delete", "Obriši");
+  }
+  get deletePhotoQuestion(): string {
+    return this.pick("Delete this photo from the album?", "Obrisati ovu fotografiju iz albuma?");
+  }
+  get cancel(): string {
+    return this.pick("Cancel", "Odustani");
+  }
+  get photoDeleted(): string {
+    return this.pick("Photo deleted", "Fotografija obrisana");
+  }
   /** Why a photo could not be stored: no folder was chosen or its use was refused. */
   get galleryAccessRefused(): string {
     return this.pick(
@@ -277,6 +317,44 @@ export class S {
   }
   saveError(error: unknown): string {
     return this.pick("Save error: ", "Greška pri spremanju: ") + errorText(error);
+  }
+  /** The folder would not take the photo, so it went to the browser's downloads. */
+  photoDownloadedInstead(error: unknown): string {
+    return (
+      this.pick("Photo downloaded instead: ", "Fotografija je umjesto toga preuzeta: ") +
+      errorText(error)
+    );
+  }
+  /** A save that failed while the app's album kept the photo. */
+  saveErrorKept(error: unknown): string {
+    return this.saveError(error) + this.pick(" (kept in the album)", " (sačuvana u albumu)");
+  }
+  /** The album was over its budget and let go of its `count` oldest photos. */
+  albumDropped(count: number): string {
+    return count === 1
+      ? this.pick(
+          "The oldest photo was removed from the album",
+          "Najstarija fotografija uklonjena je iz albuma",
+        )
+      : this.pick(
+          `The ${count} oldest photos were removed from the album`,
+          `Najstarije fotografije uklonjene su iz albuma: ${count}`,
+        );
+  }
+  /** The photo reached the gallery (or not) but the app's album could not keep it. */
+  albumNotKept(error: unknown): string {
+    return this.pick("Not kept in the album: ", "Nije sačuvana u albumu: ") + errorText(error);
+  }
+  /** Where the viewer stands: photo `at` (from 1) of `count`. */
+  photoPosition(at: number, count: number): string {
+    return this.pick(`Photo ${at} of ${count}`, `Fotografija ${at} od ${count}`);
+  }
+  /** When a photo was taken, in the language's usual form. */
+  takenAt(epochMs: number): string {
+    return new Date(epochMs).toLocaleString(this.pick("en-GB", "hr-HR"), {
+      dateStyle: "medium",
+      timeStyle: "medium",
+    });
   }
   /** `amount` is already formatted by the caller, e.g. "1.5 MB". */
   downloadInterruptedMsg(amount: string): string {

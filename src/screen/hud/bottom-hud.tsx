@@ -1,9 +1,11 @@
 // The bottom panel: the mode strip, the slider panel (while Filters is on) and the
-// action row. Each part is redrawn only when what it shows changes.
+// action row, whose five equal cells keep the shutter in the middle. Each part is redrawn
+// only when what it shows changes.
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ZurMode } from "../../processing/zur-mode";
 import { type AppLang, S } from "../../strings/app-strings";
+import { LastPhotoButton } from "../album/last-photo-button";
 import { showsSliderPanel } from "../hud-presence";
 import { moveSlider, SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
@@ -13,6 +15,7 @@ import {
   ACTION_ROW,
   type HudAction,
   type HudScreen,
+  lastPhotoAction,
   MODE_CHIPS,
   resetAction,
   smoothTransitionsAction,
@@ -40,16 +43,31 @@ export function buildBottomHud(state: ZurCameraScreenState) {
         />
       )}
       <div class="hud-actions">
-        {ACTION_ROW.map((action) => (
-          <ActionRowButton
-            key={action.id}
-            action={action}
-            screen={state}
-            active={action.pressed(state) ?? false}
-            icon={action.icon(state)}
-            label={action.label(s, state)}
-          />
-        ))}
+        {ACTION_ROW.map((action) => {
+          // A control that is not shown still keeps its cell, so the shutter stays centred.
+          if (!action.visible(state)) return <span key={action.id} />;
+          if (action === lastPhotoAction) {
+            return (
+              <LastPhotoButton
+                key={action.id}
+                photo={state.lastPhoto}
+                read={state.readPhoto}
+                label={action.label(s, state)}
+                onPress={() => action.perform(state)}
+              />
+            );
+          }
+          return (
+            <ActionRowButton
+              key={action.id}
+              action={action}
+              screen={state}
+              active={action.pressed(state) ?? false}
+              icon={action.icon(state)}
+              label={action.label(s, state)}
+            />
+          );
+        })}
       </div>
     </div>
   );

@@ -1,8 +1,13 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { mdiFlash, mdiFlashOff, mdiLock, mdiPause, mdiPlay } from "@mdi/js";
 import { describe, expect, it, vi } from "vitest";
 import { ZurMode } from "../../processing/zur-mode";
 import { ZurParams } from "../../processing/zur-params";
 import { AppLang, appLangNotifier, S } from "../../strings/app-strings";
+import { createNodeCacheFiles } from "../../update/node-cache-files";
+import { PhotoAlbum } from "../album/photo-album";
 import { moveSlider, SLIDERS } from "../hud-sliders";
 import {
   BACK,
@@ -21,6 +26,7 @@ import {
   HUD_ACTIONS,
   type HudAction,
   type KeyPress,
+  lastPhotoAction,
   lockAction,
   MODE_CHIPS,
   resetAction,
@@ -292,5 +298,42 @@ describe("a key on the screen", () => {
     await settle();
     expect(h.state.cameraIndex).toBe(1);
     expect(h.state.controller?.description.lensDirection).toBe("front");
+  });
+});
+
+describe("the last photo", () => {
+  it("sits right of the shutter's middle cell, only with an album, and opens the album's viewer", async () => {
+    expect(ACTION_ROW.map((action) => action.id)).toEqual([
+      "filters",
+      "freeze",
+      "shutter",
+      "scale",
+      "last-photo",
+    ]);
+    const without = await running();
+    expect(lastPhotoAction.visible(without.state)).toBe(false);
+
+    const dir = await mkdtemp(join(tmpdir(), "vexo-hud-album-"));
+    try {
+      let opened = 0;
+      const album = new PhotoAlbum(createNodeCacheFiles(dir), { dir });
+      const h = makeScreen([BACK], {
+        album: {
+          album,
+          openViewer: async () => {
+            opened += 1;
+          },
+        },
+      });
+      await h.state.attach();
+      expect(lastPhotoAction.visible(h.state)).toBe(true);
+      expect(lastPhotoAction.label(new S(AppLang.hr), h.state)).toBe("Zadnja fotografija");
+      lastPhotoAction.perform(h.state);
+      await settle();
+      expect(opened).toBe(1);
+      h.state.dispose();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

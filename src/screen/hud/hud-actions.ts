@@ -11,6 +11,7 @@ import {
   mdiFlash,
   mdiFlashOff,
   mdiGradientVertical,
+  mdiImageOutline,
   mdiLock,
   mdiPause,
   mdiPlay,
@@ -41,6 +42,9 @@ export interface HudScreen {
   toggleTorch(): Promise<void>;
   toggleAutoCorrections(): Promise<void>;
   openSettings(): Promise<void>;
+  /** Whether the screen keeps an album of its snapshots. */
+  readonly hasAlbum: boolean;
+  openAlbum(): Promise<void>;
 }
 
 export interface HudAction {
@@ -194,12 +198,24 @@ export const scaleAction: HudAction = {
   perform: (screen) => invert(screen, "showScale"),
 };
 
-/** The action row, left to right. */
+/** The album's viewer; the view draws it as a thumbnail of the newest photo. */
+export const lastPhotoAction: HudAction = {
+  id: "last-photo",
+  label: (s) => s.lastPhoto,
+  icon: () => mdiImageOutline,
+  keys: [],
+  pressed: none,
+  visible: (screen) => screen.hasAlbum,
+  perform: (screen) => void screen.openAlbum(),
+};
+
+/** The action row, left to right; the shutter is the middle one of its five cells. */
 export const ACTION_ROW: readonly HudAction[] = [
   filtersAction,
   freezeAction,
   shutterAction,
   scaleAction,
+  lastPhotoAction,
 ];
 
 /** The slider panel's text button: the parameters' defaults, and a toast saying so. */

@@ -7,6 +7,7 @@ import type {
   CaptureRegion,
   CaptureRenderer,
   GalleryWriter,
+  SavedImage,
   SnapshotServices,
 } from "../snapshot";
 import type { ViewportScene } from "../viewport-scene";
@@ -19,6 +20,8 @@ export class FakeGallery implements GalleryWriter {
   onRequest: "grant" | "refuse" | { fail: unknown } = "grant";
   failHasAccess: unknown = null;
   failPut: unknown = null;
+  /** What a store says it did. */
+  saved: SavedImage = { way: "gallery" };
 
   constructor(granted = true) {
     this.granted = granted;
@@ -37,11 +40,12 @@ export class FakeGallery implements GalleryWriter {
     return this.granted;
   }
 
-  async putImage(bytes: Uint8Array, album: string, name: string): Promise<void> {
+  async putImage(bytes: Uint8Array, album: string, name: string): Promise<SavedImage> {
     this.calls.push(`putImage ${album}/${name}`);
     if (this.failPut !== null) throw this.failPut;
     if (!this.granted) throw new Error("access refused");
     this.stored.push({ album, name, bytes: bytes.slice() });
+    return this.saved;
   }
 }
 

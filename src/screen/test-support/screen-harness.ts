@@ -1,6 +1,8 @@
 // A screen state wired to the fake camera, clock and lifecycle, with a decoder that copies
 // the processor's pixels into small closable images the tests can look at.
+
 import type { ZurFrame } from "../../processing/frame";
+import type { AlbumServices } from "../album/album-services";
 import type { SnapshotServices } from "../snapshot";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
@@ -62,7 +64,11 @@ export interface Harness {
 
 export function makeScreen(
   specs: readonly FakeCameraSpec[],
-  options: { readonly startMicros?: number; readonly snapshots?: SnapshotServices } = {},
+  options: {
+    readonly startMicros?: number;
+    readonly snapshots?: SnapshotServices;
+    readonly album?: AlbumServices;
+  } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
   const clock = new FakeClock(options.startMicros ?? 0);
@@ -75,6 +81,7 @@ export function makeScreen(
     clock,
     decode: decoder.decode,
     snapshots: options.snapshots,
+    album: options.album,
     requestRedraw: () => {
       redraws += 1;
     },

@@ -1,0 +1,100 @@
+// What the album knows of each photo besides its pixels: its file name, when it was taken,
+// the mode and the parameters it was taken with, and its size. Records come back from a
+// file, so reading one checks every field.
+import type { ZurParams } from "../../processing/zur-params";
+
+/** The processing parameters at the moment of the snapshot, as plain values. */
+export interface PhotoParams {
+  readonly bands: number;
+  readonly contrast: number;
+  readonly phase: number;
+  readonly gain: number;
+  readonly blur: number;
+  readonly contours: number;
+  readonly smoothTransitions: boolean;
+  readonly noiseStabilization: boolean;
+  readonly nonlinearBands: boolean;
+  readonly spectralRgb: boolean;
+}
+
+/** What a snapshot tells the album about its photo. */
+export interface PhotoFacts {
+  /** The photo's file name, as the gallery got it: "zur_" + milliseconds + ".png". */
+  readonly name: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly takenAtMs: number;
+  /** The `ZurMode` member's name. */
+  readonly mode: string;
+  readonly params: PhotoParams;
+}
+
+export interface AlbumPhoto extends PhotoFacts {
+  /** The PNG file's length in bytes. */
+  readonly bytes: number;
+}
+
+export interface KeptPhoto {
+  readonly photo: AlbumPhoto;
+  /** How many of the oldest photos were let go to stay within the budget. */
+  readonly dropped: number;
+}
+
+export function photoFacts(name: string, takenAtMs: number, params: ZurParams): PhotoFacts {
+  return {
+    name,
+    takenAtMs,
+    mode: params.mode.name,
+    params: {
+      bands: params.bands,
+      contrast: params.contrast,
+      phase: params.phase,
+      gain: params.gain,
+      blur: params.blur,
+      contours: params.contours,
+      smoothTransitions: params.smoothTransitions,
+      noiseStabilization: params.noiseStabilization,
+      nonlinearBands: params.nonlinearBands,
+      spectralRgb: params.spectralRgb,
+    },
+  };
+}
+
+/** A name the album may use as a file of its own folder: no separators, a PNG ending. */
+const PHOTO_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}\.png$/;
+
+export function isPhotoName(name: unknown): name is string {
+  return typeof name === "string" && PHOTO_NAME.test(name) && !name.includes("..");
+}
+
+const NUMBER_PARAMS = ["bands", "contrast", "phase", "gain", "blur", "contours"] as const;
+const FLAG_PARAMS = [
+  "smoothTransitions",
+  "noiseStabilization",
+  "nonlinearBands",
+  "spectralRgb",
+] as const;
+
+/** The record as read back from the album's index; null for anything malformed. */
+export function readPhotoRecord(value: unknown): AlbumPhoto | null {
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const { name, takenAtMs, mode, params, bytes } = record;
+  if (!isPhotoName(name)) return null;
+  if (typeof takenAtMs !== "number" || !Number.isFinite(takenAtMs)) return null;
+  if (typeof mode !== "string" || mode.length > 40) return null;
+  if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes < 0) return null;
+  if (typeof params !== "object" || params === null) return null;
+  const p = params as Record<string, unknown>;
+  const read: Record<string, number | boolean> = {};
+  for (const key of NUMBER_PARAMS) {
+    const n = p[key];
+    if (typeof n !== "number" || !Number.isFinite(n)) return null;
+    read[key] = n;
+  }
+  for (const key of FLAG_PARAMS) {
+    const flag = p[key];
+    if (typeof flag !== "boolean") return null;
+    read[key] = flag;
+  }
+  return { name, takenAtMs, mode, bytes, params: read as unknown as PhotoParams };
+}
