@@ -10,6 +10,7 @@ import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
+import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
@@ -63,6 +64,7 @@ export function createBrowserServices(): AppServices {
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
+      choices: createLocalChoiceStore(),
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheet(request, {

@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
 
@@ -19,4 +20,6 @@ export interface CameraScreenServices {
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
   readonly snapshots?: SnapshotServices;
+  /** Where the screen keeps the user's choices between starts. */
+  readonly choices?: ChoiceStore;
 }

@@ -31,6 +31,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         clock: services.clock,
         settings: services.settings,
         snapshots: services.snapshots,
+        choices: services.choices,
       }),
   );
   const [, setDrawCount] = useState(0);

@@ -1,6 +1,7 @@
 // A screen state wired to the fake camera, clock and lifecycle, with a decoder that copies
 // the processor's pixels into small closable images the tests can look at.
 import type { ZurFrame } from "../../processing/frame";
+import type { ChoiceStore } from "../remembered-choices";
 import type { SnapshotServices } from "../snapshot";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
@@ -62,7 +63,11 @@ export interface Harness {
 
 export function makeScreen(
   specs: readonly FakeCameraSpec[],
-  options: { readonly startMicros?: number; readonly snapshots?: SnapshotServices } = {},
+  options: {
+    readonly startMicros?: number;
+    readonly snapshots?: SnapshotServices;
+    readonly choices?: ChoiceStore;
+  } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
   const clock = new FakeClock(options.startMicros ?? 0);
@@ -75,6 +80,7 @@ export function makeScreen(
     clock,
     decode: decoder.decode,
     snapshots: options.snapshots,
+    choices: options.choices,
     requestRedraw: () => {
       redraws += 1;
     },
