@@ -83,13 +83,14 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         )}
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
-      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
-      <HudToast message={state.toastMessage} />
       {showsLegendBar(state.showScale, mode) && (
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
+      {/* Over the picture and the bottom panel, under the top bar and the toast. */}
       {buildStatusOverlay(state)}
+      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      <HudToast message={state.toastMessage} />
     </div>
   );
 }
