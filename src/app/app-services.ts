@@ -17,6 +17,7 @@ import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
 import { openSettingsSheet } from "../settings/settings-sheet";
 import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import { pageHistoryLayers } from "../ui/page-history-layers.dom";
 import type { AppUpdater, UpdateInfo } from "../update/app-updater";
 import { browserAppVersion } from "../update/browser-app-version";
 import { openUpdateDialog } from "../update/update-dialog";
@@ -65,6 +66,8 @@ export function createBrowserServices(): AppServices {
       clock: browserClock,
       paintTiming: framePathTiming,
       choices: createLocalChoiceStore(),
+      // Made now, at start-up: entries that a reload left behind are given back at once.
+      backLayers: pageHistoryLayers(),
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheet(request, {

@@ -1,4 +1,5 @@
 // What the camera screen needs from its platform, handed down by the composition root.
+import type { BackLayers } from "../ui/history-layers";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
@@ -22,4 +23,6 @@ export interface CameraScreenServices {
   readonly snapshots?: SnapshotServices;
   /** Where the screen keeps the user's choices between starts. */
   readonly choices?: ChoiceStore;
+  /** The layers the system Back closes; the slider panel is one. */
+  readonly backLayers?: BackLayers;
 }

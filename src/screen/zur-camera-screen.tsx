@@ -5,14 +5,16 @@ import "./hud/hud.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
+import { useHistoryLayer } from "../ui/use-history-layer";
 import type { CameraScreenServices } from "./camera-screen-services";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
 import { buildBottomHud } from "./hud/bottom-hud";
+import { filtersAction } from "./hud/hud-actions";
 import { useHudShortcuts } from "./hud/hud-keyboard";
 import { HudToast } from "./hud/hud-toast";
 import { buildLegendBar } from "./hud/legend-bar";
 import { buildTopHud } from "./hud/top-hud";
-import { showsLegendBar } from "./hud-presence";
+import { showsLegendBar, showsSliderPanel } from "./hud-presence";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
@@ -46,6 +48,14 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   );
 
   useHudShortcuts(state);
+  // Back closes the slider panel while it is shown, as Filters does.
+  useHistoryLayer(
+    services.backLayers,
+    showsSliderPanel(state.showFilters, state.params.mode),
+    () => {
+      if (state.showFilters) filtersAction.perform(state);
+    },
+  );
 
   useEffect(() => {
     // Redraws within one task are drawn once, in the same frame.
