@@ -76,11 +76,6 @@ export class HistoryLayers implements BackLayers {
     if (left !== null) this.#go(-left.depth);
   }
 
-  /** How many layers are open. */
-  get openCount(): number {
-    return this.#layers.length;
-  }
-
   open(onBack: () => void): HistoryLayer {
     const layer: Layer = { onBack, entry: null };
     this.#layers.push(layer);

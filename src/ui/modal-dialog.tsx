@@ -4,7 +4,7 @@
 // unmounted (its effects clean up), the focus goes back where it was and `closed` settles.
 import { type ComponentChildren, type RefObject, render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { BackLayers } from "./history-layers";
+import type { HistoryLayer } from "./history-layers";
 import { pageHistoryLayers } from "./page-history-layers.dom";
 
 /** What the content of an open modal gets. */
@@ -30,8 +30,6 @@ export interface ModalOptions {
   readonly closeOnBackdrop?: boolean;
   /** Where the dialog goes; the document's body by default. */
   readonly parent?: HTMLElement;
-  /** The layers Back closes; the page's own by default. */
-  readonly layers?: BackLayers;
 }
 
 /** An open modal, as its opener sees it. */
@@ -57,7 +55,7 @@ export function openModal(
   });
   let done = false;
   // Back closes the modal; a modal closed another way gives its history entry back.
-  let layer: { close(): void } | null = null;
+  let layer: HistoryLayer | null = null;
   const onClosed = () => {
     if (done) return;
     done = true;
@@ -78,7 +76,7 @@ export function openModal(
     <ModalDialog options={options} content={content} close={close} onClosed={onClosed} />,
     container,
   );
-  if (!done) layer = (options.layers ?? pageHistoryLayers()).open(close);
+  if (!done) layer = pageHistoryLayers().open(close);
   return { close, closed };
 }
 
