@@ -138,6 +138,7 @@ test("the whole journey: from the first picture through an update to a start wit
 
   let tuned: ParamValues = {};
   let tunedColours: number[][] = [];
+  let keptColours: number[][] = [];
   await test.step("a mode chip and two sliders", async () => {
     await page.getByTestId("mode-vexoClassic").click();
     await expect(strip.getByRole("radio", { name: "VEXO Classic" })).toBeChecked();
@@ -336,9 +337,9 @@ test("the whole journey: from the first picture through an update to a start wit
     await page.waitForFunction(() => document.documentElement.dataset.build === "2");
     await checked;
     await waitForPicture(page);
-    // A new start: the parameters are the defaults again, the language stays.
-    expect(await pageParams(page)).toEqual(DEFAULTS);
-    expect(await expectPictureOfParams(page, DEFAULTS)).toEqual(first);
+    // A new start, into the new build: the choices and the language are kept.
+    expect(await pageParams(page)).toEqual(tuned);
+    keptColours = await expectPictureOfParams(page, tuned);
     await expect(page.getByTestId("freeze-button")).toHaveText("Zamrzni");
 
     await settingsButton.click();
@@ -359,7 +360,8 @@ test("the whole journey: from the first picture through an update to a start wit
     await waitForPicture(page);
     expect(await runningBuild(page)).toBe("2");
     await expect(page.getByTestId("status-text")).toHaveText("LIVE");
-    expect(await expectPictureOfParams(page, DEFAULTS)).toEqual(first);
+    expect(await pageParams(page)).toEqual(tuned);
+    expect(await expectPictureOfParams(page, tuned)).toEqual(keptColours);
     await picturesFlow(page);
     await expect(page.getByTestId("freeze-button")).toHaveText("Zamrzni");
   });

@@ -191,7 +191,7 @@ test("offers the newer build at start-up, downloads it and hands over the same b
   }
 });
 
-for (const how of ["a tap outside", "Escape"] as const) {
+for (const how of ["a tap outside", "Escape", "Back"] as const) {
   test(`closing with ${how} during a download lets the run finish and hand over`, async () => {
     const s = await setUp(() => ({ after: 100 * 1024, action: "wait" }));
     try {
@@ -204,8 +204,11 @@ for (const how of ["a tap outside", "Escape"] as const) {
       await expect(dialog.getByRole("button")).toHaveCount(0);
 
       if (how === "Escape") await page.keyboard.press("Escape");
+      else if (how === "Back") await page.goBack();
       else await page.touchscreen.tap(6, 6);
       await expect(page.locator("dialog")).toHaveCount(0);
+      // Back closed the dialog, not the app.
+      await expect(page.getByTestId("camera-screen")).toBeVisible();
 
       s.proxy?.release();
       expect((await downloadedBytes(download)).equals(s.release.bytes)).toBe(true);

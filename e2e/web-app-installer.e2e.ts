@@ -328,3 +328,18 @@ test("a second restart prompt takes the first one's place; a tap beside it keeps
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { restarts: number }).restarts)).toBe(0);
 });
+
+test("Back answers the restart prompt later, within the page; with nothing open the next Back leaves", async () => {
+  const page = await openPage();
+  await page.evaluate(() =>
+    (window as unknown as { installer: { prompt(l: string): void } }).installer.prompt("en"),
+  );
+  const prompt = page.getByRole("dialog", { name: "Update installed" });
+  await expect(prompt).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { restarts: number }).restarts)).toBe(0);
+  expect(new URL(page.url()).pathname).toBe("/");
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+});

@@ -14,6 +14,7 @@ import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
+import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
@@ -23,6 +24,7 @@ import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
 import { openSettingsSheet } from "../settings/settings-sheet";
 import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import { pageHistoryLayers } from "../ui/page-history-layers.dom";
 import type { AppUpdater, UpdateInfo } from "../update/app-updater";
 import { browserAppVersion } from "../update/browser-app-version";
 import { openUpdateDialog } from "../update/update-dialog";
@@ -77,6 +79,9 @@ export function createBrowserServices(): AppServices {
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
+      choices: createLocalChoiceStore(),
+      // Made now, at start-up: entries that a reload left behind are given back at once.
+      backLayers: pageHistoryLayers(),
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheet(request, {

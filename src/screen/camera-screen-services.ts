@@ -1,6 +1,9 @@
 // What the camera screen needs from its platform, handed down by the composition root.
+
+import type { BackLayers } from "../ui/history-layers";
 import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
 
@@ -22,4 +25,8 @@ export interface CameraScreenServices {
   readonly snapshots?: SnapshotServices;
   /** The app's own album of snapshots and its viewer. */
   readonly album?: AlbumServices;
+  /** Where the screen keeps the user's choices between starts. */
+  readonly choices?: ChoiceStore;
+  /** The layers the system Back closes; the slider panel is one. */
+  readonly backLayers?: BackLayers;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ZurMode } from "../processing/zur-mode";
 import type { CameraDescription, LensDirection } from "./camera-service";
 import {
+  pillStatus,
   rateText,
   showsLegendBar,
   showsSliderPanel,
@@ -70,5 +71,20 @@ describe("what the unprocessed mode hides", () => {
       expect(showsLegendBar(false, mode)).toBe(false);
     }
     expect(rateText(ZurMode.microFlux, 0)).toBe("0 FPS");
+  });
+});
+
+describe("the status pill", () => {
+  it.each<[boolean, boolean, boolean, string]>([
+    [true, false, false, "live"],
+    [true, false, true, "paused"],
+    // A camera start in progress (a switch, a resumption) has no camera yet.
+    [false, true, false, "starting"],
+    [false, true, true, "starting"],
+    // Refused, missing, failed or stopped: nothing is live, frozen or not.
+    [false, false, false, "noCamera"],
+    [false, false, true, "noCamera"],
+  ])("camera open %s, starting %s, frozen %s: %s", (open, starting, frozen, status) => {
+    expect(pillStatus(open, starting, frozen)).toBe(status);
   });
 });

@@ -15,6 +15,19 @@ export function showsSwitchButton(cameras: readonly CameraDescription[]): boolea
   return cameras.length > 1;
 }
 
+/** What the status pill tells: the picture's state while a camera is open, else the camera's. */
+export type PillStatus = "live" | "paused" | "starting" | "noCamera";
+
+/** Never "live" without an open camera: refused, missing, failed, stopped or still starting. */
+export function pillStatus(
+  cameraOpen: boolean,
+  initializing: boolean,
+  frozen: boolean,
+): PillStatus {
+  if (!cameraOpen) return initializing ? "starting" : "noCamera";
+  return frozen ? "paused" : "live";
+}
+
 /** The status pill's rate, or null in the unprocessed mode, where no frames are counted. */
 export function rateText(mode: ZurMode, fps: number): string | null {
   return mode === ZurMode.original ? null : `${fps} FPS`;

@@ -203,6 +203,54 @@ describe("start failures", () => {
     },
   );
 
+  it.each<{ name: string; method: ScriptedCall; error: unknown; refused: boolean }>([
+    {
+      name: "a refused listing",
+      method: "availableCameras",
+      error: new DOMException("Permission denied", "NotAllowedError"),
+      refused: true,
+    },
+    {
+      name: "a refused open",
+      method: "initialize",
+      error: new DOMException("Permission denied", "NotAllowedError"),
+      refused: true,
+    },
+    {
+      name: "a busy camera",
+      method: "initialize",
+      error: new DOMException("Could not start video source", "NotReadableError"),
+      refused: false,
+    },
+    {
+      name: "a failed listing",
+      method: "availableCameras",
+      error: new Error("listing broke"),
+      refused: false,
+    },
+  ])(
+    "tells a refusal from other failures ($name), until the next start",
+    async ({ method, error, refused }) => {
+      const h = makeScreen([BACK]);
+      h.camera.failNext(method, error);
+      await h.state.attach();
+      expect(h.state.errorMessage).toMatch(
+        /: (Permission denied|Could not start video source|listing broke)$/,
+      );
+      expect(h.state.cameraRefused).toBe(refused);
+      const retry = h.camera.holdNext("initialize");
+      const started = h.state.initCameras();
+      await settle();
+      expect(h.state).toMatchObject({
+        initializing: true,
+        errorMessage: null,
+        cameraRefused: false,
+      });
+      retry.open();
+      await started;
+    },
+  );
+
   it("ignores a failing release after a failed open", async () => {
     const h = makeScreen([BACK]);
     h.camera.failNext("initialize", new Error("busy"));
@@ -579,6 +627,30 @@ describe("exposure and focus lock", () => {
     expect(h.camera.latest.focusMode).toBe("auto");
     expect(h.state.toastMessage).toBe("Auto corrections on (Auto AE+AF)");
   });
+
+  it.each<{ name: string; fail: ScriptedCall[]; toast: string }>([
+    {
+      name: "neither mode",
+      fail: ["setExposureMode", "setFocusMode"],
+      toast: "This camera cannot lock exposure or focus",
+    },
+    { name: "focus only", fail: ["setExposureMode"], toast: "Auto corrections off (AE+AF Lock)" },
+    { name: "exposure only", fail: ["setFocusMode"], toast: "Auto corrections off (AE+AF Lock)" },
+  ])(
+    "announces a lock only when the camera took a mode ($name taken otherwise)",
+    async ({ fail, toast }) => {
+      const h = await running([BACK]);
+      await h.state.toggleAutoCorrections();
+      for (const method of fail) h.camera.failNext(method, new Error("unsupported"));
+      await h.state.toggleAutoCorrections();
+      expect(lockCalls(h).slice(-2)).toEqual([
+        "back.setExposureMode(locked)",
+        "back.setFocusMode(locked)",
+      ]);
+      expect(h.state.autoLock).toBe(true);
+      expect(h.state.toastMessage).toBe(toast);
+    },
+  );
 
   it("does not touch a controller other than the open one", async () => {
     const h = await running([BACK, FRONT]);

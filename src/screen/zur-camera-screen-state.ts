@@ -18,6 +18,7 @@ import { S } from "../strings/app-strings";
 import { TimedNotice } from "../ui/timed-notice";
 import type { AlbumServices } from "./album/album-services";
 import type { AlbumPhoto } from "./album/photo-record";
+import { isCameraRefusal } from "./camera-refusal";
 import {
   CAMERA_SETTINGS,
   type CameraController,
@@ -27,6 +28,7 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
@@ -51,6 +53,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly snapshots?: SnapshotServices<Image>;
   /** The app's own album and its viewer; without them there is no last-photo button. */
   readonly album?: AlbumServices;
+  /** Where the user's choices are kept between starts; without it they start as defaults. */
+  readonly choices?: ChoiceStore;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -97,6 +101,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   fpsWindowStart: number;
   /** The album's newest photo, shown beside the shutter. */
   lastPhoto: AlbumPhoto | null = null;
+  /** The shown failure is the user's (or the browser's) refusal of camera access. */
+  cameraRefused = false;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -116,6 +122,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   #unobserveAlbum: (() => void) | null = null;
   /** Keeps `toastMessage` and `toastTimer`. */
   readonly #toast: TimedNotice<string>;
+  readonly #choices: ChoiceStore | null;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -130,6 +137,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
     this.#album = deps.album ?? null;
+    this.#choices = deps.choices ?? null;
+    // Restored before anything reads the parameters: the first tables are built from them.
+    const remembered = this.#choices === null ? null : loadChoices(this.#choices);
+    if (remembered !== null) applyChoices(remembered, this.params, this);
     this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
       this.toastMessage = message;
       this.toastTimer = this.#toast.timer;
@@ -178,6 +189,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       if (this.cameras.length === 0) {
         this.initializing = false;
         this.errorMessage = S.current.noCamera;
+        this.cameraRefused = false;
         this.#redraw();
         return;
       }
@@ -188,6 +200,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       if (!this.#attached) return;
       this.initializing = false;
       this.errorMessage = S.current.cameraInitError(error);
+      this.cameraRefused = isCameraRefusal(error);
       this.#redraw();
     }
   }
@@ -200,6 +213,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       if (this.#attached) {
         this.initializing = true;
         this.errorMessage = null;
+        this.cameraRefused = false;
         this.torchOn = false;
         this.#redraw();
       }
@@ -299,23 +313,33 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     const lock = !this.autoLock;
     this.autoLock = lock;
     this.#redraw();
-    await this.applyAutoCorrectionsLock(controller, lock);
-    this.showToast(lock ? S.current.autoLockOnToast : S.current.autoLockOffToast);
+    const accepted = await this.applyAutoCorrectionsLock(controller, lock);
+    // A lock that the camera took in neither mode is not announced as one.
+    const s = S.current;
+    if (!lock) this.showToast(s.autoLockOffToast);
+    else this.showToast(accepted > 0 ? s.autoLockOnToast : s.autoLockUnsupportedToast);
   }
 
-  /** Locks (or frees) exposure, then focus; each failure is ignored on its own. */
-  async applyAutoCorrectionsLock(controller: CameraController, lock: boolean): Promise<void> {
-    if (!controller.isInitialized || controller !== this.controller) return;
+  /**
+   * Locks (or frees) exposure, then focus; each failure is ignored on its own. Resolves with
+   * how many of the two modes the camera took (0 when the controller is not the open one).
+   */
+  async applyAutoCorrectionsLock(controller: CameraController, lock: boolean): Promise<number> {
+    if (!controller.isInitialized || controller !== this.controller) return 0;
+    let accepted = 0;
     try {
       await controller.setExposureMode(lock ? "locked" : "auto");
+      accepted += 1;
     } catch {
       // Not every camera can lock exposure; focus is still tried.
     }
     try {
       await controller.setFocusMode(lock ? "locked" : "auto");
+      accepted += 1;
     } catch {
       // Not every camera can lock focus.
     }
+    return accepted;
   }
 
   /** Whether a frame would be processed now; the stream drops unwanted frames uncopied. */
@@ -372,6 +396,13 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     // A screen without width gives no position.
     if (!Number.isFinite(position)) return;
     this.splitPosition = clamp(position, SPLIT_MIN, SPLIT_MAX);
+    this.#remember();
+    this.#redraw();
+  }
+
+  /** A view flag was flipped: kept with the other choices, then redrawn. */
+  viewFlagsChanged(): void {
+    this.#remember();
     this.#redraw();
   }
 
@@ -407,6 +438,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
     this.processor.rebuildLut(this.params);
+    this.#remember();
     this.#redraw();
   }
 
@@ -473,7 +505,13 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     if (!this.#attached) return;
     this.initializing = false;
     this.errorMessage = S.current.cameraStartError(error);
+    this.cameraRefused = isCameraRefusal(error);
     this.#redraw();
+  }
+
+  /** Keeps the choices for the next start; a store that fails loses only that. */
+  #remember(): void {
+    if (this.#choices !== null) saveChoices(this.#choices, this.params, this);
   }
 
   /** A screen that is gone draws nothing. */

@@ -5,14 +5,16 @@ import "./hud/hud.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
+import { useHistoryLayer } from "../ui/use-history-layer";
 import type { CameraScreenServices } from "./camera-screen-services";
 import { buildViewport, type ScreenSize } from "./camera-viewport";
 import { buildBottomHud } from "./hud/bottom-hud";
+import { filtersAction } from "./hud/hud-actions";
 import { useHudShortcuts } from "./hud/hud-keyboard";
 import { HudToast } from "./hud/hud-toast";
 import { buildLegendBar } from "./hud/legend-bar";
 import { buildTopHud } from "./hud/top-hud";
-import { showsLegendBar } from "./hud-presence";
+import { showsLegendBar, showsSliderPanel } from "./hud-presence";
 import { PinchTracker } from "./pinch-tracker";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
@@ -32,6 +34,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         settings: services.settings,
         snapshots: services.snapshots,
         album: services.album,
+        choices: services.choices,
       }),
   );
   const [, setDrawCount] = useState(0);
@@ -46,6 +49,14 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   );
 
   useHudShortcuts(state);
+  // Back closes the slider panel while it is shown, as Filters does.
+  useHistoryLayer(
+    services.backLayers,
+    showsSliderPanel(state.showFilters, state.params.mode),
+    () => {
+      if (state.showFilters) filtersAction.perform(state);
+    },
+  );
 
   useEffect(() => {
     // Redraws within one task are drawn once, in the same frame.
@@ -83,13 +94,14 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         )}
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
-      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
-      <HudToast message={state.toastMessage} />
       {showsLegendBar(state.showScale, mode) && (
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
+      {/* Over the picture and the bottom panel, under the top bar and the toast. */}
       {buildStatusOverlay(state)}
+      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      <HudToast message={state.toastMessage} />
     </div>
   );
 }

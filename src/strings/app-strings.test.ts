@@ -117,8 +117,26 @@ describe("S", () => {
       "Save error: NotAllowedError",
       "Greška pri spremanju: NotAllowedError",
     ],
+    [
+      "autoLockUnsupportedToast",
+      (s) => s.autoLockUnsupportedToast,
+      "This camera cannot lock exposure or focus",
+      "Ova kamera ne može zaključati ekspoziciju ni fokus",
+    ],
+    ["startingPill", (s) => s.startingPill, "STARTING", "POKRETANJE"],
+    ["noCameraPill", (s) => s.noCameraPill, "NO CAMERA", "NEMA KAMERE"],
   ])("%s", (_key, text, english, croatian) => {
     expect([text(en), text(hr)]).toEqual([english, croatian]);
+  });
+
+  it("tells how to allow a refused camera in the site settings, ending at the retry button", () => {
+    for (const s of [en, hr]) {
+      const steps = s.cameraAllowSteps;
+      expect(steps).toHaveLength(3);
+      expect(steps[2]).toContain(s.retry);
+    }
+    expect(en.cameraAllowSteps[1]).toBe("Set Camera to Allow.");
+    expect(hr.cameraAllowSteps[1]).toBe("Za Kameru odaberi Dopusti.");
   });
 
   it("shows the donation link without its scheme in the copied notice", () => {

@@ -154,6 +154,42 @@ export class S {
       "Automatske korekcije isključene (AE+AF Lock)",
     );
   }
+  /** Locking was asked and the camera took neither an exposure nor a focus mode. */
+  get autoLockUnsupportedToast(): string {
+    return this.pick(
+      "This camera cannot lock exposure or focus",
+      "Ova kamera ne može zaključati ekspoziciju ni fokus",
+    );
+  }
+  /** The status pill while a camera is being opened. */
+  get startingPill(): string {
+    return this.pick("STARTING", "POKRETANJE");
+  }
+  /** The status pill while no camera is open and none is being opened. */
+  get noCameraPill(): string {
+    return this.pick("NO CAMERA", "NEMA KAMERE");
+  }
+  /** Over the steps that let a refused camera in again. */
+  get cameraBlockedTitle(): string {
+    return this.pick(
+      "Camera access is blocked for this app",
+      "Pristup kameri blokiran je za ovu aplikaciju",
+    );
+  }
+  /** How to allow the camera again in the browser's site settings, step by step. */
+  get cameraAllowSteps(): readonly string[] {
+    return this.lang === AppLang.hr
+      ? [
+          "Otvori postavke web-lokacije: dodirni ikonu lokota ili podešavanja pokraj adrese (u instaliranoj aplikaciji: Informacije o aplikaciji → Dopuštenja).",
+          "Za Kameru odaberi Dopusti.",
+          "Vrati se ovamo i dodirni Pokušaj ponovo.",
+        ]
+      : [
+          "Open the site settings: tap the lock or tune icon beside the address (in the installed app: App info → Permissions).",
+          "Set Camera to Allow.",
+          "Come back here and tap Try again.",
+        ];
+  }
   get torchUnavailable(): string {
     return this.pick(
       "Flashlight not available for this camera",

@@ -1,9 +1,11 @@
 // The one way the application opens a modal: a component mounted in a modal <dialog> over
-// everything else. Escape (and the system back action) closes it, as does a tap on its
-// backdrop, its content or its opener; the component is then unmounted (its effects clean
-// up), the focus goes back where it was and `closed` settles.
+// everything else. Escape and the system Back (a history back, through a history layer)
+// close it, as does a tap on its backdrop, its content or its opener; the component is then
+// unmounted (its effects clean up), the focus goes back where it was and `closed` settles.
 import { type ComponentChildren, type RefObject, render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { HistoryLayer } from "./history-layers";
+import { pageHistoryLayers } from "./page-history-layers.dom";
 
 /** What the content of an open modal gets. */
 export interface ModalHandle {
@@ -52,9 +54,12 @@ export function openModal(
     resolveClosed = resolve;
   });
   let done = false;
+  // Back closes the modal; a modal closed another way gives its history entry back.
+  let layer: HistoryLayer | null = null;
   const onClosed = () => {
     if (done) return;
     done = true;
+    layer?.close();
     render(null, container);
     container.remove();
     if (previousFocus?.isConnected && document.activeElement === document.body) {
@@ -71,6 +76,7 @@ export function openModal(
     <ModalDialog options={options} content={content} close={close} onClosed={onClosed} />,
     container,
   );
+  if (!done) layer = pageHistoryLayers().open(close);
   return { close, closed };
 }
 

@@ -35,6 +35,8 @@ export interface HudScreen {
   splitView: boolean;
   frozen: boolean;
   requestRedraw(): void;
+  /** A view flag was flipped: remembers the choices and redraws. */
+  viewFlagsChanged(): void;
   updateParams(change?: (params: ZurParams) => void): void;
   showToast(message: string): void;
   takeSnapshot(): Promise<void>;
@@ -72,7 +74,7 @@ const none = (): null => null;
 
 function invert(screen: HudScreen, flag: Flag): void {
   screen[flag] = !screen[flag];
-  screen.requestRedraw();
+  screen.viewFlagsChanged();
 }
 
 /** A chip per mode. A tap on the current mode's chip rebuilds the tables all the same. */

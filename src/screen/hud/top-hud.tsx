@@ -3,18 +3,21 @@
 // rate text.
 import { memo } from "preact/compat";
 import { type AppLang, S } from "../../strings/app-strings";
-import { rateText } from "../hud-presence";
+import { type PillStatus, pillStatus, rateText } from "../hud-presence";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { type HudAction, type HudScreen, TOP_BAR } from "./hud-actions";
 import { HudIconBtn } from "./hud-icon-btn";
 
 export function buildTopHud(state: ZurCameraScreenState) {
   const s = S.current;
+  const status = pillStatus(state.controller !== null, state.initializing, state.frozen);
+  // Without a camera there is no rate to tell.
+  const cameraOpen = status === "live" || status === "paused";
   return (
     <div class="hud-top" data-testid="top-hud">
       <StatusPill
-        frozen={state.frozen}
-        rate={rateText(state.params.mode, state.fps)}
+        status={status}
+        rate={cameraOpen ? rateText(state.params.mode, state.fps) : null}
         lang={s.lang}
       />
       <div class="hud-gap" />
@@ -35,19 +38,39 @@ export function buildTopHud(state: ZurCameraScreenState) {
   );
 }
 
+const DOT_CLASS: Readonly<Record<PillStatus, string>> = {
+  live: "hud-dot",
+  paused: "hud-dot hud-dot-paused",
+  starting: "hud-dot hud-dot-off",
+  noCamera: "hud-dot hud-dot-off",
+};
+
+function pillText(status: PillStatus, s: S): string {
+  switch (status) {
+    case "live":
+      return "LIVE";
+    case "paused":
+      return s.paused;
+    case "starting":
+      return s.startingPill;
+    case "noCamera":
+      return s.noCameraPill;
+  }
+}
+
 const StatusPill = memo(function StatusPill({
-  frozen,
+  status,
   rate,
   lang,
 }: {
-  frozen: boolean;
+  status: PillStatus;
   rate: string | null;
   lang: AppLang;
 }) {
   return (
     <div class="hud-pill" data-testid="status-pill">
-      <span class={frozen ? "hud-dot hud-dot-paused" : "hud-dot"} aria-hidden="true" />
-      <span data-testid="status-text">{frozen ? new S(lang).paused : "LIVE"}</span>
+      <span class={DOT_CLASS[status]} aria-hidden="true" />
+      <span data-testid="status-text">{pillText(status, new S(lang))}</span>
       {rate !== null && (
         <span class="hud-rate" data-testid="fps">
           {rate}

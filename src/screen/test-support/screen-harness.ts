@@ -3,6 +3,7 @@
 
 import type { ZurFrame } from "../../processing/frame";
 import type { AlbumServices } from "../album/album-services";
+import type { ChoiceStore } from "../remembered-choices";
 import type { SnapshotServices } from "../snapshot";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
@@ -68,6 +69,7 @@ export function makeScreen(
     readonly startMicros?: number;
     readonly snapshots?: SnapshotServices;
     readonly album?: AlbumServices;
+    readonly choices?: ChoiceStore;
   } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
@@ -82,6 +84,7 @@ export function makeScreen(
     decode: decoder.decode,
     snapshots: options.snapshots,
     album: options.album,
+    choices: options.choices,
     requestRedraw: () => {
       redraws += 1;
     },
