@@ -13,11 +13,14 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
+import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
+import { WorkerPictureSource } from "../platform/worker-picture-source";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
 import type { HandOut } from "../screen/album/photo-viewer-state";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
@@ -65,6 +68,9 @@ export function createBrowserServices(): AppServices {
   const share: HandOut | undefined =
     sharer === undefined ? undefined : (bytes, name) => sharer(asPng(bytes, name));
   const download: HandOut = async (bytes, name) => downloadFile(asPng(bytes, name));
+  // One frame worker for the page, where the browser can hand it camera frames; it starts
+  // with the first camera stream. Without it, pictures are made on this thread.
+  const frameWorker = chooseFramePath() === "worker" ? new FrameWorkerBridge() : null;
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialog(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
@@ -76,6 +82,7 @@ export function createBrowserServices(): AppServices {
     appRun,
     cameraScreen: {
       cameraService: new BrowserCameraService(),
+      createPictureSource: frameWorker ? () => new WorkerPictureSource(frameWorker) : undefined,
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,

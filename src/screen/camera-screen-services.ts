@@ -3,6 +3,7 @@
 import type { BackLayers } from "../ui/history-layers";
 import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
@@ -16,6 +17,8 @@ export interface PaintTiming {
 
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
+  /** A new source of pictures for each screen; a processor on this thread when absent. */
+  readonly createPictureSource?: () => PictureSource;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;

@@ -78,7 +78,7 @@ export interface SnapshotServices<Image = DecodedImage> {
 export interface SnapshotScreen<Image> extends ViewportFields<Image> {
   readonly attached: boolean;
   readonly params: ZurParams;
-  readonly repaintKey: { readonly current: unknown };
+  readonly captureRegion: { readonly current: unknown };
   capturing: boolean;
   requestRedraw(): void;
   showToast(message: string): void;
@@ -107,7 +107,7 @@ export async function takeSnapshot<Image>(
       screen.capturing = false;
       screen.requestRedraw();
     }, FLASH_MS);
-    const region = services?.captureRenderer.find(screen.repaintKey) ?? null;
+    const region = services?.captureRenderer.find(screen.captureRegion) ?? null;
     if (services === null || region === null) return;
     const image = await region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
     let bytes: Uint8Array | null;

@@ -83,7 +83,7 @@ describe("remembered choices on the camera screen", () => {
     await h.state.attach();
     const expected = new ZurProcessor();
     expected.rebuildLut(params);
-    expect(h.state.processor.lut).toEqual(expected.lut);
+    expect(h.state.processor.tables.lut).toEqual(expected.lut);
     // Restoring is not a change: nothing was written.
     expect(store.saves).toBe(0);
   });

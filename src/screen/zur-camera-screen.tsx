@@ -29,6 +29,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
     () =>
       new ZurCameraScreenState({
         cameraService: services.cameraService,
+        createPictureSource: services.createPictureSource,
         lifecycle: services.lifecycle,
         clock: services.clock,
         settings: services.settings,
@@ -84,7 +85,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
           class="zur-layer"
           data-capture-region=""
           ref={(element) => {
-            state.repaintKey.current = element;
+            state.captureRegion.current = element;
           }}
         >
           {buildViewport(state, size, services.paintTiming)}
