@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./build-defines.ts";
+import { buildDefines, buildOutDir } from "./build-defines.ts";
 
 export default defineConfig({
   plugins: [
@@ -23,7 +23,7 @@ export default defineConfig({
     }),
   ],
   define: buildDefines(),
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  build: { outDir: buildOutDir(), emptyOutDir: true, target: "es2022" },
   // The frame worker is started as a module worker, from a file of its own (no inline or
   // blob worker, so a CSP with worker-src 'self' allows it).
   worker: { format: "es" },
