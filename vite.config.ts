@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildDefines, buildOutDir } from "./build-defines.ts";
+import { precompressBuild } from "./build-tools/precompress.ts";
 
 export default defineConfig({
   plugins: [
@@ -21,6 +22,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // After the service worker's plugin: it compresses what that one writes too.
+    precompressBuild(),
   ],
   define: buildDefines(),
   build: { outDir: buildOutDir(), emptyOutDir: true, target: "es2022" },
@@ -28,7 +31,12 @@ export default defineConfig({
   // blob worker, so a CSP with worker-src 'self' allows it).
   worker: { format: "es" },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "server/**/*.test.ts",
+      "build-tools/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20000,
     // Set-ups that publish a package or start a child server take longer on a busy machine.
