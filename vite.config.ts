@@ -1,15 +1,18 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildDefines, buildOutDir } from "./build-defines.ts";
 import { precompressBuild } from "./build-tools/precompress.ts";
+import { SCREENSHOT_PREFIX, webManifest } from "./build-tools/web-manifest.ts";
 
 export default defineConfig({
   plugins: [
     preact(),
+    webManifest(fileURLToPath(new URL("./src/assets/manifest.webmanifest", import.meta.url))),
     // The worker is our own code (src/sw/service-worker.ts); the plugin builds it and
-    // gives it the list of the build's files. The app registers it itself, and the web
-    // manifest is the one in public/.
+    // gives it the list of the build's files (screenshots aside: only an install dialog
+    // shows them). The app registers it itself; the web manifest is our own plugin's.
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/sw",
@@ -18,6 +21,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{html,js,css,png,svg,ico,webmanifest,json,woff2,wasm}"],
+        globIgnores: [`assets/${SCREENSHOT_PREFIX}*`],
         rollupFormat: "iife",
       },
       devOptions: { enabled: false },

@@ -34,7 +34,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       }),
   );
   const [, setDrawCount] = useState(0);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const size = useScreenSize(root);
   const [pinch] = useState(
     () =>
@@ -60,7 +60,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   const mode = state.params.mode;
   const screenLeft = () => root.current?.getBoundingClientRect().left ?? 0;
   return (
-    <div class="zur-screen" ref={root} data-testid="camera-screen">
+    <main class="zur-screen" ref={root} data-testid="camera-screen">
       <div
         class="zur-gesture-area"
         onPointerDown={(event) => pinch.down(event.pointerId, event.clientX, event.clientY)}
@@ -82,14 +82,14 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         )}
       </div>
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
-      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
       {showsLegendBar(state.showScale, mode) && (
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
       {buildStatusOverlay(state)}
-    </div>
+    </main>
   );
 }
 

@@ -12,6 +12,8 @@ import {
 } from "@mdi/js";
 import { type ComponentChildren, render } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+// The page's own icon, one file with a hashed name in the build.
+import appIconUrl from "../assets/icons/icon-192.png";
 import { S } from "../strings/app-strings";
 import { useAppLang } from "../strings/use-app-lang";
 import { useBackdropTap } from "../ui/use-backdrop-tap";
@@ -27,7 +29,6 @@ import { SheetDrag } from "./sheet-drag";
 import "./settings-sheet.css";
 
 export const APP_NAME = "VEXO Vuzezi";
-const ICON_ASSET = "assets/icon.png";
 
 function Icon({
   path,
@@ -282,7 +283,7 @@ export function SettingsSheet({ state, onClosed }: SettingsSheetProps) {
           ) : (
             <img
               class="vexo-settings-icon"
-              src={ICON_ASSET}
+              src={appIconUrl}
               alt=""
               width={48}
               height={48}
