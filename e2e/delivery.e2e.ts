@@ -3,6 +3,9 @@
 import { expect, test } from "@playwright/test";
 import { startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
+import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { tiledFrame } from "./support/camera-pattern";
+import { openSettings } from "./support/settings-sheet";
 
 test("the browser gets every text file of a visit compressed, and each encoding on request", async () => {
   const server = await startAppServer();
@@ -68,25 +71,37 @@ test("other methods than GET and HEAD on the app's files are answered 405 with A
 });
 
 test("the first picture loads neither the settings sheet nor the update dialog; the sheet comes when opened", async () => {
-  const server = await startAppServer();
-  const browser = await launchChromium();
+  const scripts: string[] = [];
+  const app = await openCameraApp({
+    video: {
+      width: 64,
+      height: 48,
+      fps: 15,
+      frames: [tiledFrame(64, 48, 1, 1, [{ y: 90, u: 128, v: 128 }])],
+    },
+  });
   try {
-    const page = await (await phoneContext(browser, server.url)).newPage();
-    const scripts: string[] = [];
+    const { page } = app;
+    // Requests made before this listener are in the performance timeline.
     page.on("request", (request) => {
       const { pathname } = new URL(request.url());
       if (pathname.endsWith(".js") && request.serviceWorker() === null) scripts.push(pathname);
     });
-    await page.goto("/");
-    await expect(page.getByTestId("settings-button")).toBeVisible();
-    const names = () => scripts.map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
-    expect(names()).not.toContain("settings-sheet");
-    expect(names()).not.toContain("update-dialog");
-    await page.getByTestId("settings-button").click();
-    await expect(page.getByRole("dialog", { name: "Settings" })).toBeVisible();
-    expect(names()).toContain("settings-sheet");
+    await waitForPicture(page);
+    const loaded = async () => {
+      const early = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+      );
+      return [...early, ...scripts]
+        .filter((p) => p.endsWith(".js"))
+        .map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
+    };
+    expect(await loaded()).toContain("index");
+    expect(await loaded()).not.toContain("settings-sheet");
+    expect(await loaded()).not.toContain("update-dialog");
+    await openSettings(page);
+    expect(await loaded()).toContain("settings-sheet");
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 });
