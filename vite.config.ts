@@ -11,8 +11,7 @@ export default defineConfig({
     preact(),
     webManifest(fileURLToPath(new URL("./src/assets/manifest.webmanifest", import.meta.url))),
     // The worker is our own code (src/sw/service-worker.ts); the plugin builds it and
-    // gives it the list of the build's files (screenshots aside: only an install dialog
-    // shows them). The app registers it itself; the web manifest is our own plugin's.
+    // gives it the list of the build's files (screenshots and the large icon aside). The app registers it itself; the web manifest is our own plugin's.
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/sw",
@@ -21,7 +20,9 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{html,js,css,png,svg,ico,webmanifest,json,woff2,wasm}"],
-        globIgnores: [`assets/${SCREENSHOT_PREFIX}*`],
+        // The large icon is for the install dialog and the home screen, which fetch it
+        // themselves when they need it.
+        globIgnores: [`assets/${SCREENSHOT_PREFIX}*`, "assets/icon-512-*"],
         rollupFormat: "iife",
       },
       devOptions: { enabled: false },
