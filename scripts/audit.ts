@@ -83,22 +83,28 @@ async function freePort(): Promise<number> {
 async function lighthouseRuns(url: string): Promise<void> {
   console.log(`Lighthouse ${RUNS} mobile runs against ${url}`);
   console.log("run  performance  accessibility  best-practices  seo");
-  const port = await freePort();
-  const browser = await launchChromium({
-    extraArgs: [...FAKE_CAMERA, `--remote-debugging-port=${port}`],
-  });
-  try {
-    for (let run = 1; run <= RUNS; run++) {
-      const result = await lighthouse(url, {
-        port,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: [...CATEGORIES],
-      });
-      if (!result) throw new Error("Lighthouse gave no result");
-      const { lhr } = result;
-      if (lhr.runtimeError)
-        console.log(`     failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  // Each run gets a browser of its own, as a first visit on a fresh phone.
+  for (let run = 1; run <= RUNS; run++) {
+    const port = await freePort();
+    const browser = await launchChromium({
+      extraArgs: [...FAKE_CAMERA, `--remote-debugging-port=${port}`],
+    });
+    try {
+      // A run whose trace Lighthouse could not record (it says so) is run again, twice at most.
+      let lhr: LighthouseResult["lhr"] | undefined;
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        const result = await lighthouse(url, {
+          port,
+          output: "json",
+          logLevel: "error",
+          onlyCategories: [...CATEGORIES],
+        });
+        if (!result) throw new Error("Lighthouse gave no result");
+        lhr = result.lhr;
+        if (!lhr.runtimeError) break;
+        console.log(`     run ${run}, attempt ${attempt}: ${lhr.runtimeError.code}`);
+      }
+      if (!lhr) throw new Error("Lighthouse gave no result");
       const scores = CATEGORIES.map((id) => Math.round((lhr.categories[id]?.score ?? 0) * 100));
       console.log(
         `${String(run).padStart(3)}  ${scores.map((s, i) => String(s).padStart([11, 13, 14, 3][i])).join("  ")}`,
@@ -112,7 +118,8 @@ async function lighthouseRuns(url: string): Promise<void> {
           }
         }
       }
-      if (run === 1) {
+      const performance = lhr.categories.performance?.score ?? 0;
+      if (run === 1 || performance < 0.95) {
         for (const metric of [
           "first-contentful-paint",
           "largest-contentful-paint",
@@ -122,11 +129,36 @@ async function lighthouseRuns(url: string): Promise<void> {
         ]) {
           console.log(`     ${metric}: ${lhr.audits[metric]?.displayValue ?? "-"}`);
         }
+        const items = (lhr.audits["bootup-time"]?.details as { items?: BootupItem[] } | undefined)
+          ?.items;
+        for (const item of (items ?? []).slice(0, 4)) {
+          console.log(`     script time ${Math.round(item.scripting)} ms: ${item.url}`);
+        }
+        const tasks = (lhr.audits["long-tasks"]?.details as { items?: LongTask[] } | undefined)
+          ?.items;
+        for (const task of (tasks ?? []).slice(0, 5)) {
+          console.log(
+            `     long task ${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms: ${task.url}`,
+          );
+        }
       }
+    } finally {
+      await browser.close();
     }
-  } finally {
-    await browser.close();
   }
+}
+
+type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
+
+interface LongTask {
+  url: string;
+  duration: number;
+  startTime: number;
+}
+
+interface BootupItem {
+  url: string;
+  scripting: number;
 }
 
 /** Bytes over the wire of one first visit, and the scripts asked for before the first picture. */
