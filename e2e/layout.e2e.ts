@@ -109,8 +109,8 @@ function measure(
   const entries = [...boxes.entries()];
   for (let i = 0; i < entries.length; i++) {
     for (let j = i + 1; j < entries.length; j++) {
-      const [ea, a] = entries[i];
-      const [eb, b] = entries[j];
+      const a = entries[i][1];
+      const b = entries[j][1];
       const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
       const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
       if (w > 0.5 && h > 0.5)
