@@ -3,7 +3,7 @@
 // Screenshots get a name of their own ("screenshot-..."), so the offline cache can leave
 // them out: only an install dialog shows them.
 import { readFileSync } from "node:fs";
-import { basename, dirname, resolve } from "node:path";
+import { basename, dirname, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** Where the manifest is served from; the page links it there. */
@@ -14,18 +14,35 @@ interface ImageEntry {
   src: string;
 }
 
+interface Manifest {
+  icons?: ImageEntry[];
+  screenshots?: ImageEntry[];
+}
+
+function readManifest(path: string): Manifest {
+  return JSON.parse(readFileSync(path, "utf8")) as Manifest;
+}
+
 export function webManifest(sourcePath: string): Plugin {
   return {
     name: "vexo-web-manifest",
-    apply: "build",
+    // The dev server answers with the source, its images at their source paths.
+    configureServer(server) {
+      server.middlewares.use(`/${MANIFEST_FILE}`, (_request, response) => {
+        const manifest = readManifest(sourcePath);
+        for (const entry of [...(manifest.icons ?? []), ...(manifest.screenshots ?? [])]) {
+          const file = resolve(dirname(sourcePath), entry.src);
+          entry.src = `/${relative(server.config.root, file).split("\\").join("/")}`;
+        }
+        response.setHeader("content-type", "application/manifest+json");
+        response.end(JSON.stringify(manifest));
+      });
+    },
     buildStart() {
       this.addWatchFile(sourcePath);
     },
     generateBundle() {
-      const manifest = JSON.parse(readFileSync(sourcePath, "utf8")) as {
-        icons?: ImageEntry[];
-        screenshots?: ImageEntry[];
-      };
+      const manifest = readManifest(sourcePath);
       const emitted = new Map<string, string>();
       const emit = (entry: ImageEntry, prefix: string) => {
         const file = resolve(dirname(sourcePath), entry.src);
