@@ -241,3 +241,26 @@ test("the settings sheet's controls are finger-sized and apart, upright and on t
     await app.close();
   }
 });
+
+test("the refused-camera screen's controls are finger-sized and apart, upright and on the side", async () => {
+  const app = await openCameraApp({ video: VIDEO, autoGrantCamera: false });
+  try {
+    const { page } = app;
+    await expect(page.getByTestId("camera-retry")).toBeVisible();
+    for (const size of [SIZES[0], SIZES[3]]) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
+      const found = await page.evaluate(measure, [
+        '[data-testid="camera-status"]',
+        {},
+        MIN_TARGET,
+        MIN_TEXT,
+      ] as [string, Record<string, string>, number, number]);
+      expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
+      expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
+      expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
+    }
+  } finally {
+    await app.close();
+  }
+});
