@@ -6,14 +6,11 @@
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
 import type { ZurFrame } from "../processing/frame";
+import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
 import { clamp, round } from "../processing/round";
-import {
-  type DecodedImage,
-  type ImageDecoder,
-  ZurMode,
-  ZurParams,
-  ZurProcessor,
-} from "../processing/zur-processor";
+import { ZurMode } from "../processing/zur-mode";
+import { ZurParams } from "../processing/zur-params";
+import { ZurProcessor } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
 import {
   CAMERA_SETTINGS,
