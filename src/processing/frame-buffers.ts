@@ -6,7 +6,37 @@ import { instantiateKernels, type KernelExports, KernelLayout } from "./frame-ke
 /** A kernels' memory above this size is replaced when the frames become much smaller. */
 const SHRINK_FROM = 32 << 20;
 
+/**
+ * The buffers for the JavaScript passes: the bytes of lum, blurTmp, prevLum and
+ * history, with views of each that read and write four pixels at any byte
+ * offset. Each view reaches 3 bytes beyond its frame, so a row's last pixels
+ * can be read, and the last row's written back, as a group.
+ */
+export interface PassBuffers {
+  readonly lum: Uint8Array;
+  readonly tmp: Uint8Array;
+  readonly prev: Uint8Array;
+  readonly history: Uint8Array;
+  readonly lumV: DataView;
+  readonly tmpV: DataView;
+  readonly prevV: DataView;
+  readonly histV: DataView;
+  readonly rgba: Uint32Array;
+}
+
+const NO_BYTES = new Uint8Array(0);
 const NO_VIEW = new DataView(new ArrayBuffer(0));
+const NO_BUFFERS: PassBuffers = {
+  lum: NO_BYTES,
+  tmp: NO_BYTES,
+  prev: NO_BYTES,
+  history: NO_BYTES,
+  lumV: NO_VIEW,
+  tmpV: NO_VIEW,
+  prevV: NO_VIEW,
+  histV: NO_VIEW,
+  rgba: new Uint32Array(0),
+};
 
 export class FrameBuffers {
   // With the kernels these are views of their memory: a view is replaced when
@@ -21,19 +51,8 @@ export class FrameBuffers {
   rgbaBytes: Uint8Array | null = null;
   width = 0;
   height = 0;
-  /**
-   * Views of lum, blurTmp, prevLum and history that read and write four pixels
-   * at any byte offset; each reaches 3 bytes beyond its frame, so a row's last
-   * pixels can be read as a group.
-   */
-  lumView: DataView<ArrayBufferLike> = NO_VIEW;
-  tmpView: DataView<ArrayBufferLike> = NO_VIEW;
-  prevView: DataView<ArrayBufferLike> = NO_VIEW;
-  histView: DataView<ArrayBufferLike> = NO_VIEW;
-  /** Four-pixel word views of lum, blurTmp and prevLum (whole words only). */
-  lum32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-  tmp32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-  prev32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  /** The buffers as the JavaScript passes take them. */
+  passes: PassBuffers = NO_BUFFERS;
 
   /** The WebAssembly kernels whose memory holds the buffers, or null. */
   kernels: KernelExports | null;
@@ -123,13 +142,18 @@ export class FrameBuffers {
     this.history = history;
     this.rgba = rgba;
     this.rgbaBytes = new Uint8Array(rgba.buffer, rgba.byteOffset, 4 * n);
-    this.lumView = new DataView(lum.buffer, lum.byteOffset, n + 3);
-    this.tmpView = new DataView(blurTmp.buffer, blurTmp.byteOffset, n + 3);
-    this.prevView = new DataView(prevLum.buffer, prevLum.byteOffset, n + 3);
-    this.histView = new DataView(history.buffer, history.byteOffset, n + 3);
-    this.lum32 = new Uint32Array(lum.buffer, lum.byteOffset, n >> 2);
-    this.tmp32 = new Uint32Array(blurTmp.buffer, blurTmp.byteOffset, n >> 2);
-    this.prev32 = new Uint32Array(prevLum.buffer, prevLum.byteOffset, n >> 2);
+    const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, n + 3);
+    this.passes = {
+      lum,
+      tmp: blurTmp,
+      prev: prevLum,
+      history,
+      lumV: view(lum),
+      tmpV: view(blurTmp),
+      prevV: view(prevLum),
+      histV: view(history),
+      rgba,
+    };
   }
 
   /** Views of the kernels' memory, made anew for every new memory. */

@@ -29,17 +29,6 @@ export function kernelsTake(frame: ZurFrame, plan: FramePlan, heatFrom: number):
   );
 }
 
-/**
- * The smallest change whose motion index is a heat colour (256: none), or −1
- * when the heat colours are not exactly the changes from some threshold up.
- */
-export function heatThreshold(fluxIndex: Int16Array): number {
-  let from = 256;
-  while (from > 0 && fluxIndex[from - 1] >= 0) from--;
-  for (let d = 0; d < from; d++) if (fluxIndex[d] >= 0) return -1;
-  return from;
-}
-
 export class WasmPipeline {
   /** How the kernels' scalar sampler walks the present frame (addresses and strides). */
   private readonly walk = {

@@ -1,6 +1,5 @@
 // The false-colour processor: one camera frame into one upright RGBA picture,
 // through the WebAssembly kernels where they run, else the JavaScript passes.
-import { fillEdgeLut, fillFluxIndex } from "./colour-pass";
 import {
   ColourTableSet,
   type ColourTables,
@@ -13,12 +12,13 @@ import {
 import type { ZurFrame } from "./frame";
 import { FrameBuffers } from "./frame-buffers";
 import { checkFrame } from "./frame-checks";
+import { fillEdgeLut, fillFluxIndex, heatThreshold } from "./frame-colours";
 import { instantiateKernels } from "./frame-kernels";
 import { FramePlan, planFrame, usesChroma } from "./frame-plan";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import { JsPipeline } from "./js-pipeline";
 import type { Rgb } from "./palettes";
-import { heatThreshold, kernelsTake, WasmPipeline } from "./wasm-pipeline";
+import { kernelsTake, WasmPipeline } from "./wasm-pipeline";
 import type { ZurParams } from "./zur-params";
 
 /** The kernels read the tables' words little-endian, as the host writes them. */
