@@ -51,8 +51,8 @@ export class FrameBuffers {
   rgbaBytes: Uint8Array | null = null;
   width = 0;
   height = 0;
-  /** The buffers as the JavaScript passes take them. */
-  passes: PassBuffers = NO_BUFFERS;
+  /** The buffers as the JavaScript passes take them, with their group views. */
+  views: PassBuffers = NO_BUFFERS;
 
   /** The WebAssembly kernels whose memory holds the buffers, or null. */
   kernels: KernelExports | null;
@@ -143,7 +143,7 @@ export class FrameBuffers {
     this.rgba = rgba;
     this.rgbaBytes = new Uint8Array(rgba.buffer, rgba.byteOffset, 4 * n);
     const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, n + 3);
-    this.passes = {
+    this.views = {
       lum,
       tmp: blurTmp,
       prev: prevLum,

@@ -17,9 +17,6 @@ export class FramePlan {
   step = 1;
   srcRows = 0;
   srcCols = 0;
-  /** Sensor orientation, normalised to 0, 90, 180 or 270. */
-  orientation = 0;
-  front = false;
   outW = 0;
   outH = 0;
   /** An output row walks down a source column (90, 270) rather than along a source row. */
@@ -79,8 +76,6 @@ export function planFrame(
   plan.step = s;
   plan.srcRows = srcRows;
   plan.srcCols = srcCols;
-  plan.orientation = o;
-  plan.front = front;
   plan.along = along;
   plan.outW = along ? srcRows : srcCols;
   plan.outH = along ? srcCols : srcRows;

@@ -29,7 +29,7 @@ export class JsPipeline {
     edgeLut: Uint32Array,
     fluxIndex: Int16Array,
   ): void {
-    const b = buffers.passes;
+    const b = buffers.views;
     const w = plan.outW;
     const h = plan.outH;
     const passes = plan.passes;
