@@ -1,9 +1,7 @@
 // The [1 2 1] / 4 smoothing, one pass being a horizontal then a vertical
 // sweep, four pixels at a time through DataViews, which read and write a
 // group of four at any byte offset, so rows of any width are walked in groups
-// and only a row's last 1 to 3 pixels go one by one. Each output row of the
-// vertical sweep is produced as soon as the three horizontal rows it needs
-// exist, so a pass is a single walk over the image.
+// and only a row's last 1 to 3 pixels go one by one.
 
 /** Even lanes of a word of four bytes, as two 16-bit lanes. */
 const LANES = 0x00ff00ff;
@@ -35,8 +33,9 @@ export function sweepRow(
     let prev = 0;
     let word = lumV.getUint32(i, true);
     for (; i < groupsEnd; i += 4) {
-      // Past the row's last group the next word is not read: it may lie beyond the frame.
-      const next = i + 4 < end ? lumV.getUint32(i + 4, true) : 0;
+      // Beyond the row's last group this reads the next row or the spare bytes:
+      // that lane 3 is copied below.
+      const next = lumV.getUint32(i + 4, true);
       tmpV.setUint32(
         i,
         lanes121((word << 8) | (prev >>> 24), word, (word >>> 8) | (next << 24)),
@@ -53,6 +52,46 @@ export function sweepRow(
   tmp8[end - 1] = lum8[end - 1];
 }
 
+/** Copies the row of w pixels at `start` from tmp into lum. */
+function copyRow(
+  tmpV: DataView,
+  lumV: DataView,
+  tmp8: Uint8Array,
+  lum8: Uint8Array,
+  start: number,
+  w: number,
+): void {
+  const end = start + w;
+  const groupsEnd = start + (w & ~3);
+  let i = start;
+  for (; i < groupsEnd; i += 4) lumV.setUint32(i, tmpV.getUint32(i, true), true);
+  for (; i < end; i++) lum8[i] = tmp8[i];
+}
+
+/**
+ * The vertical sweep from tmp into lum over the pixels from..to − 1, all in
+ * rows that have a row above and below: each a [1 2 1] of its column. The
+ * sweep does not care where rows start, so it walks them as one run of groups.
+ */
+function sweepColumns(
+  tmpV: DataView,
+  lumV: DataView,
+  tmp8: Uint8Array,
+  lum8: Uint8Array,
+  w: number,
+  from: number,
+  to: number,
+): void {
+  const groupsEnd = from + ((to - from) & ~3);
+  let i = from;
+  for (; i < groupsEnd; i += 4) {
+    const up = tmpV.getUint32(i - w, true);
+    const down = tmpV.getUint32(i + w, true);
+    lumV.setUint32(i, lanes121(up, tmpV.getUint32(i, true), down), true);
+  }
+  for (; i < to; i++) lum8[i] = (tmp8[i - w] + 2 * tmp8[i] + tmp8[i + w]) >> 2;
+}
+
 /**
  * Row y of lum made final from tmp: copied for the first and the last row,
  * else the vertical sweep from the rows above and below.
@@ -67,51 +106,6 @@ export function finishRow(
   h: number,
 ): void {
   const start = y * w;
-  const end = start + w;
-  const groupsEnd = start + (w & ~3);
-  let i = start;
-  if (y === 0 || y === h - 1) {
-    for (; i < groupsEnd; i += 4) lumV.setUint32(i, tmpV.getUint32(i, true), true);
-    for (; i < end; i++) lum8[i] = tmp8[i];
-    return;
-  }
-  for (; i < groupsEnd; i += 4) {
-    const up = tmpV.getUint32(i - w, true);
-    const down = tmpV.getUint32(i + w, true);
-    lumV.setUint32(i, lanes121(up, tmpV.getUint32(i, true), down), true);
-  }
-  for (; i < end; i++) lum8[i] = (tmp8[i - w] + 2 * tmp8[i] + tmp8[i + w]) >> 2;
-}
-
-/** The vertical sweep of a whole pass whose horizontal sweep is in tmp. */
-export function finishRows(
-  tmpV: DataView,
-  lumV: DataView,
-  tmp8: Uint8Array,
-  lum8: Uint8Array,
-  w: number,
-  h: number,
-): void {
-  for (let y = 0; y < h; y++) finishRow(tmpV, lumV, tmp8, lum8, y, w, h);
-}
-
-/** One whole pass, in place on lum, with tmp as scratch. */
-export function blurPass(
-  lumV: DataView,
-  tmpV: DataView,
-  lum8: Uint8Array,
-  tmp8: Uint8Array,
-  w: number,
-  h: number,
-): void {
-  if (h === 0 || w === 0) return;
-  sweepRow(lumV, tmpV, lum8, tmp8, 0, w);
-  finishRow(tmpV, lumV, tmp8, lum8, 0, w, h);
-  if (h === 1) return;
-  sweepRow(lumV, tmpV, lum8, tmp8, w, w);
-  for (let y = 2; y < h; y++) {
-    sweepRow(lumV, tmpV, lum8, tmp8, y * w, w);
-    finishRow(tmpV, lumV, tmp8, lum8, y - 1, w, h);
-  }
-  finishRow(tmpV, lumV, tmp8, lum8, h - 1, w, h);
+  if (y === 0 || y === h - 1) copyRow(tmpV, lumV, tmp8, lum8, start, w);
+  else sweepColumns(tmpV, lumV, tmp8, lum8, w, start, start + w);
 }

@@ -3,14 +3,18 @@
 // replaced when a frame needs more room or far less.
 import { instantiateKernels, type KernelExports, KernelLayout } from "./frame-kernels";
 
+/** Bytes beyond each frame buffer (the kernels' layout leaves at least 16). */
+const SPARE = 7;
+
 /** A kernels' memory above this size is replaced when the frames become much smaller. */
 const SHRINK_FROM = 32 << 20;
 
 /**
  * The buffers for the JavaScript passes: the bytes of lum, blurTmp, prevLum and
  * history, with views of each that read and write four pixels at any byte
- * offset. Each view reaches 3 bytes beyond its frame, so a row's last pixels
- * can be read, and the last row's written back, as a group.
+ * offset. Each view reaches SPARE bytes beyond its frame, so a row's last
+ * pixels can be read, and the last row's written back, as a group, and the
+ * group after the last one read.
  */
 export interface PassBuffers {
   readonly lum: Uint8Array;
@@ -89,13 +93,13 @@ export class FrameBuffers {
       return true;
     }
     const n = w * h;
-    // Three spare bytes after each frame let a group of four be read and
-    // written back whole at the end of the last row.
+    // Spare bytes after each frame let a group of four be read and written
+    // back whole at the end of the last row, and the group after it be read.
     this.setBuffers(
-      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
-      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
-      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
-      new Uint8Array(new ArrayBuffer(n + 3), 0, n),
+      new Uint8Array(new ArrayBuffer(n + SPARE), 0, n),
+      new Uint8Array(new ArrayBuffer(n + SPARE), 0, n),
+      new Uint8Array(new ArrayBuffer(n + SPARE), 0, n),
+      new Uint8Array(new ArrayBuffer(n + SPARE), 0, n),
       new Uint32Array(n),
     );
     return true;
@@ -142,7 +146,7 @@ export class FrameBuffers {
     this.history = history;
     this.rgba = rgba;
     this.rgbaBytes = new Uint8Array(rgba.buffer, rgba.byteOffset, 4 * n);
-    const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, n + 3);
+    const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, n + SPARE);
     this.views = {
       lum,
       tmp: blurTmp,

@@ -2,11 +2,11 @@
 // the temporal average) into the output grid, blurred, coloured. The first
 // blur pass's horizontal sweep rides along with the sampling, the last pass's
 // vertical sweep with the colouring.
-import { blurPass, finishRows, sweepRow } from "./blur-passes";
-import { colourContour, colourFlux, colourPlain } from "./colour-passes";
+import { finishRow, sweepRow } from "./blur-passes";
+import { colourContour, colourFlux, colourPlain, colourPlainRow } from "./colour-passes";
 import type { ColourTables } from "./colour-tables";
 import type { ZurFrame } from "./frame";
-import type { FrameBuffers } from "./frame-buffers";
+import type { FrameBuffers, PassBuffers } from "./frame-buffers";
 import type { FramePlan } from "./frame-plan";
 import { sampleGroups } from "./sample-groups";
 import { SampleJob, samplePass } from "./sample-pass";
@@ -34,10 +34,11 @@ export class JsPipeline {
     const h = plan.outH;
     const passes = plan.passes;
     const lut = tables.lut;
+    const plain = !plan.flux && !plan.contours;
     const job = this.job;
     job.take(frame, plan);
     // Plain colouring after at most one pass rides along with the sampling too.
-    const colourInline = plan.chromaInside && passes <= 1 && !plan.flux && !plan.contours;
+    const colourInline = plan.chromaInside && passes <= 1 && plain;
     if (plan.chromaInside) {
       sampleGroups(job, plan, b, passes > 0, colourInline, lut);
     } else {
@@ -46,12 +47,11 @@ export class JsPipeline {
     }
     job.release();
     if (colourInline) return;
-
     if (passes > 1) {
-      finishRows(b.tmpV, b.lumV, b.tmp, b.lum, w, h);
-      for (let k = 2; k < passes; k++) blurPass(b.lumV, b.tmpV, b.lum, b.tmp, w, h);
-      for (let y = 0; y < h; y++) sweepRow(b.lumV, b.tmpV, b.lum, b.tmp, y * w, w);
+      blurRows(b, w, h, passes, plain ? lut : null);
+      if (plain) return;
     }
+
     // From here on the last pass's vertical sweep (if any) is fused with the colouring.
     const fromTmp = passes > 0;
     const both = this.bothLut;
@@ -66,5 +66,37 @@ export class JsPipeline {
     } else {
       colourPlain(b, fromTmp, lut, w, h);
     }
+  }
+}
+
+/**
+ * The blur passes after the first, from tmp holding the first pass's
+ * horizontal sweep: afterwards lum holds the last but one pass and tmp the
+ * horizontal sweep of the last, whose vertical sweep the colouring does; with
+ * `lut` the plain colouring is done here too. One walk down the rows runs
+ * every sweep in turn, each a row behind the one before it, just after the
+ * rows it reads are made and before they are overwritten: sweep j (even:
+ * vertical, odd: horizontal, of the passes from the first on) works on row
+ * y − j, the colouring on the row behind the last sweep.
+ */
+function blurRows(
+  b: PassBuffers,
+  w: number,
+  h: number,
+  passes: number,
+  lut: Uint32Array | null,
+): void {
+  const { lum, tmp, lumV, tmpV } = b;
+  const sweeps = 2 * (passes - 1);
+  const stages = lut === null ? sweeps : sweeps + 1;
+  for (let y = 0; y < h + stages - 1; y++) {
+    for (let j = 0; j < sweeps; j++) {
+      const r = y - j;
+      if (r < 0 || r >= h) continue;
+      if ((j & 1) === 0) finishRow(tmpV, lumV, tmp, lum, r, w, h);
+      else sweepRow(lumV, tmpV, lum, tmp, r * w, w);
+    }
+    const r = y - sweeps;
+    if (lut !== null && r >= 0 && r < h) colourPlainRow(b, true, lut, w, h, r);
   }
 }

@@ -1,5 +1,7 @@
-// Point-samples the camera frame into the upright output grid, with the chroma
-// shift and the temporal average, walking the output in memory order.
+// What the samplers read of a frame (its planes, strides and offset tables),
+// and the careful sampler for frames whose chroma reads may leave their
+// planes: it point-samples into the upright output grid pixel by pixel, with
+// the chroma shift and the temporal average, walking the output in memory order.
 
 import type { ZurFrame } from "./frame";
 import type { FramePlan } from "./frame-plan";
