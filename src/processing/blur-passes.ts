@@ -2,6 +2,7 @@
 // sweep, four pixels at a time through DataViews, which read and write a
 // group of four at any byte offset, so rows of any width are walked in groups
 // and only a row's last 1 to 3 pixels go one by one.
+import type { PassBuffers } from "./frame-buffers";
 
 /** Even lanes of a word of four bytes, as two 16-bit lanes. */
 const LANES = 0x00ff00ff;
@@ -18,14 +19,8 @@ export function lanes121(a: number, mid: number, b: number): number {
  * Horizontal sweep of the row of w pixels at `start`, from lum into tmp: every
  * pixel from its left and right neighbours, the row's first and last copied.
  */
-export function sweepRow(
-  lumV: DataView,
-  tmpV: DataView,
-  lum8: Uint8Array,
-  tmp8: Uint8Array,
-  start: number,
-  w: number,
-): void {
+export function sweepRow(b: PassBuffers, start: number, w: number): void {
+  const { lum, tmp, lumV, tmpV } = b;
   const end = start + w;
   const groupsEnd = start + (w & ~3);
   let i = start;
@@ -44,28 +39,22 @@ export function sweepRow(
       prev = word;
       word = next;
     }
-    tmp8[start] = lum8[start];
+    tmp[start] = lum[start];
   }
   for (; i < end - 1; i++) {
-    tmp8[i] = i === start ? lum8[i] : (lum8[i - 1] + 2 * lum8[i] + lum8[i + 1]) >> 2;
+    tmp[i] = i === start ? lum[i] : (lum[i - 1] + 2 * lum[i] + lum[i + 1]) >> 2;
   }
-  tmp8[end - 1] = lum8[end - 1];
+  tmp[end - 1] = lum[end - 1];
 }
 
 /** Copies the row of w pixels at `start` from tmp into lum. */
-function copyRow(
-  tmpV: DataView,
-  lumV: DataView,
-  tmp8: Uint8Array,
-  lum8: Uint8Array,
-  start: number,
-  w: number,
-): void {
+function copyRow(b: PassBuffers, start: number, w: number): void {
+  const { lum, tmp, lumV, tmpV } = b;
   const end = start + w;
   const groupsEnd = start + (w & ~3);
   let i = start;
   for (; i < groupsEnd; i += 4) lumV.setUint32(i, tmpV.getUint32(i, true), true);
-  for (; i < end; i++) lum8[i] = tmp8[i];
+  for (; i < end; i++) lum[i] = tmp[i];
 }
 
 /**
@@ -73,15 +62,8 @@ function copyRow(
  * rows that have a row above and below: each a [1 2 1] of its column. The
  * sweep does not care where rows start, so it walks them as one run of groups.
  */
-function sweepColumns(
-  tmpV: DataView,
-  lumV: DataView,
-  tmp8: Uint8Array,
-  lum8: Uint8Array,
-  w: number,
-  from: number,
-  to: number,
-): void {
+export function sweepColumns(b: PassBuffers, w: number, from: number, to: number): void {
+  const { lum, tmp, lumV, tmpV } = b;
   const groupsEnd = from + ((to - from) & ~3);
   let i = from;
   for (; i < groupsEnd; i += 4) {
@@ -89,23 +71,15 @@ function sweepColumns(
     const down = tmpV.getUint32(i + w, true);
     lumV.setUint32(i, lanes121(up, tmpV.getUint32(i, true), down), true);
   }
-  for (; i < to; i++) lum8[i] = (tmp8[i - w] + 2 * tmp8[i] + tmp8[i + w]) >> 2;
+  for (; i < to; i++) lum[i] = (tmp[i - w] + 2 * tmp[i] + tmp[i + w]) >> 2;
 }
 
 /**
  * Row y of lum made final from tmp: copied for the first and the last row,
  * else the vertical sweep from the rows above and below.
  */
-export function finishRow(
-  tmpV: DataView,
-  lumV: DataView,
-  tmp8: Uint8Array,
-  lum8: Uint8Array,
-  y: number,
-  w: number,
-  h: number,
-): void {
+export function finishRow(b: PassBuffers, y: number, w: number, h: number): void {
   const start = y * w;
-  if (y === 0 || y === h - 1) copyRow(tmpV, lumV, tmp8, lum8, start, w);
-  else sweepColumns(tmpV, lumV, tmp8, lum8, w, start, start + w);
+  if (y === 0 || y === h - 1) copyRow(b, start, w);
+  else sweepColumns(b, w, start, start + w);
 }

@@ -111,10 +111,10 @@ export function colourContour(
   h: number,
 ): void {
   if (h === 0 || w === 0) return;
-  const { lum, tmp, lumV, tmpV, rgba } = b;
-  if (fromTmp) finishRow(tmpV, lumV, tmp, lum, 0, w, h);
+  const { lum, lumV, rgba } = b;
+  if (fromTmp) finishRow(b, 0, w, h);
   for (let y = 0; y < h - 1; y++) {
-    if (fromTmp) finishRow(tmpV, lumV, tmp, lum, y + 1, w, h);
+    if (fromTmp) finishRow(b, y + 1, w, h);
     const start = y * w;
     const end = start + w;
     const groupsEnd = start + (w & ~3);
@@ -170,9 +170,9 @@ export function colourFlux(
   w: number,
   h: number,
 ): void {
-  const { lum, tmp, prev, lumV, tmpV, prevV, rgba } = b;
+  const { lum, prev, lumV, prevV, rgba } = b;
   for (let y = 0; y < h; y++) {
-    if (fromTmp) finishRow(tmpV, lumV, tmp, lum, y, w, h);
+    if (fromTmp) finishRow(b, y, w, h);
     const start = y * w;
     const end = start + w;
     const groupsEnd = start + (w & ~3);

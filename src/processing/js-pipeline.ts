@@ -86,15 +86,14 @@ function blurRows(
   passes: number,
   lut: Uint32Array | null,
 ): void {
-  const { lum, tmp, lumV, tmpV } = b;
   const sweeps = 2 * (passes - 1);
   const stages = lut === null ? sweeps : sweeps + 1;
   for (let y = 0; y < h + stages - 1; y++) {
     for (let j = 0; j < sweeps; j++) {
       const r = y - j;
       if (r < 0 || r >= h) continue;
-      if ((j & 1) === 0) finishRow(tmpV, lumV, tmp, lum, r, w, h);
-      else sweepRow(lumV, tmpV, lum, tmp, r * w, w);
+      if ((j & 1) === 0) finishRow(b, r, w, h);
+      else sweepRow(b, r * w, w);
     }
     const r = y - sweeps;
     if (lut !== null && r >= 0 && r < h) colourPlainRow(b, true, lut, w, h, r);
