@@ -66,6 +66,13 @@ export function sweepColumns(b: PassBuffers, w: number, from: number, to: number
   const { lum, tmp, lumV, tmpV } = b;
   const groupsEnd = from + ((to - from) & ~3);
   let i = from;
+  if (((w | from) & 3) === 0) {
+    const { lum32, tmp32 } = b;
+    const q = w >> 2;
+    const e = groupsEnd >> 2;
+    for (let j = from >> 2; j < e; j++) lum32[j] = lanes121(tmp32[j - q], tmp32[j], tmp32[j + q]);
+    i = groupsEnd;
+  }
   for (; i < groupsEnd; i += 4) {
     const up = tmpV.getUint32(i - w, true);
     const down = tmpV.getUint32(i + w, true);

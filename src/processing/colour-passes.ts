@@ -8,57 +8,6 @@ import { finishRow, lanes121 } from "./blur-passes";
 import type { PassBuffers } from "./frame-buffers";
 
 /**
- * rgba = lut[lum] over the pixels from..to − 1. With `sweep` the pending
- * vertical sweep (tmp → lum) is done on the way, for pixels in rows with a
- * row above and below; with `copy`, lum is first copied from tmp (the first
- * and the last row of a pass).
- */
-function colourRun(
-  b: PassBuffers,
-  sweep: boolean,
-  copy: boolean,
-  lut: Uint32Array,
-  w: number,
-  from: number,
-  to: number,
-): void {
-  const { lum, tmp, lumV, tmpV, rgba } = b;
-  const groupsEnd = from + ((to - from) & ~3);
-  let i = from;
-  if (sweep) {
-    for (; i < groupsEnd; i += 4) {
-      const up = tmpV.getUint32(i - w, true);
-      const down = tmpV.getUint32(i + w, true);
-      const l = lanes121(up, tmpV.getUint32(i, true), down);
-      lumV.setUint32(i, l, true);
-      rgba[i] = lut[l & 255];
-      rgba[i + 1] = lut[(l >>> 8) & 255];
-      rgba[i + 2] = lut[(l >>> 16) & 255];
-      rgba[i + 3] = lut[l >>> 24];
-    }
-    for (; i < to; i++) {
-      const l = (tmp[i - w] + 2 * tmp[i] + tmp[i + w]) >> 2;
-      lum[i] = l;
-      rgba[i] = lut[l];
-    }
-    return;
-  }
-  if (copy) {
-    for (; i < groupsEnd; i += 4) lumV.setUint32(i, tmpV.getUint32(i, true), true);
-    for (; i < to; i++) lum[i] = tmp[i];
-    i = from;
-  }
-  for (; i < groupsEnd; i += 4) {
-    const l = lumV.getUint32(i, true);
-    rgba[i] = lut[l & 255];
-    rgba[i + 1] = lut[(l >>> 8) & 255];
-    rgba[i + 2] = lut[(l >>> 16) & 255];
-    rgba[i + 3] = lut[l >>> 24];
-  }
-  for (; i < to; i++) rgba[i] = lut[lum[i]];
-}
-
-/**
  * Row y of the picture: rgba = lut[lum]. With `fromTmp` the pending vertical
  * sweep (tmp → lum) is done on the way; the rows above and below must
  * already be in tmp.
@@ -71,8 +20,39 @@ export function colourPlainRow(
   h: number,
   y: number,
 ): void {
-  const ends = y === 0 || y === h - 1;
-  colourRun(b, fromTmp && !ends, fromTmp && ends, lut, w, y * w, y * w + w);
+  const { lum, tmp, lumV, tmpV, rgba } = b;
+  const start = y * w;
+  const end = start + w;
+  const groupsEnd = start + (w & ~3);
+  let i = start;
+  if (fromTmp && y > 0 && y < h - 1) {
+    // The sweep and the colouring in one go, while the pixels are in hand.
+    for (; i < groupsEnd; i += 4) {
+      const up = tmpV.getUint32(i - w, true);
+      const down = tmpV.getUint32(i + w, true);
+      const l = lanes121(up, tmpV.getUint32(i, true), down);
+      lumV.setUint32(i, l, true);
+      rgba[i] = lut[l & 255];
+      rgba[i + 1] = lut[(l >>> 8) & 255];
+      rgba[i + 2] = lut[(l >>> 16) & 255];
+      rgba[i + 3] = lut[l >>> 24];
+    }
+    for (; i < end; i++) {
+      const l = (tmp[i - w] + 2 * tmp[i] + tmp[i + w]) >> 2;
+      lum[i] = l;
+      rgba[i] = lut[l];
+    }
+    return;
+  }
+  if (fromTmp) finishRow(b, y, w, h);
+  for (; i < groupsEnd; i += 4) {
+    const l = lumV.getUint32(i, true);
+    rgba[i] = lut[l & 255];
+    rgba[i + 1] = lut[(l >>> 8) & 255];
+    rgba[i + 2] = lut[(l >>> 16) & 255];
+    rgba[i + 3] = lut[l >>> 24];
+  }
+  for (; i < end; i++) rgba[i] = lut[lum[i]];
 }
 
 /** rgba = lut[lum] for the whole picture, fusing the pending vertical sweep when `fromTmp`. */
@@ -83,15 +63,7 @@ export function colourPlain(
   w: number,
   h: number,
 ): void {
-  const n = w * h;
-  if (!fromTmp || h < 3) {
-    for (let y = 0; y < h; y++) colourPlainRow(b, fromTmp, lut, w, h, y);
-    return;
-  }
-  // The inner rows as one run: the sweep does not care where rows start.
-  colourRun(b, false, true, lut, w, 0, w);
-  colourRun(b, true, false, lut, w, w, n - w);
-  colourRun(b, false, true, lut, w, n - w, n);
+  for (let y = 0; y < h; y++) colourPlainRow(b, fromTmp, lut, w, h, y);
 }
 
 /**

@@ -25,6 +25,9 @@ export interface PassBuffers {
   readonly tmpV: DataView;
   readonly prevV: DataView;
   readonly histV: DataView;
+  /** Word views of lum and tmp: whole words from the frame's first byte. */
+  readonly lum32: Uint32Array;
+  readonly tmp32: Uint32Array;
   readonly rgba: Uint32Array;
 }
 
@@ -39,6 +42,8 @@ const NO_BUFFERS: PassBuffers = {
   tmpV: NO_VIEW,
   prevV: NO_VIEW,
   histV: NO_VIEW,
+  lum32: new Uint32Array(0),
+  tmp32: new Uint32Array(0),
   rgba: new Uint32Array(0),
 };
 
@@ -156,6 +161,8 @@ export class FrameBuffers {
       tmpV: view(blurTmp),
       prevV: view(prevLum),
       histV: view(history),
+      lum32: new Uint32Array(lum.buffer, lum.byteOffset, n >> 2),
+      tmp32: new Uint32Array(blurTmp.buffer, blurTmp.byteOffset, n >> 2),
       rgba,
     };
   }
