@@ -59,10 +59,12 @@ function copyRow(b: PassBuffers, start: number, w: number): void {
 
 /**
  * The vertical sweep from tmp into lum over the pixels from..to − 1, all in
- * rows that have a row above and below: each a [1 2 1] of its column. The
- * sweep does not care where rows start, so it walks them as one run of groups.
+ * rows that have a row above and below: each a [1 2 1] of its column. Where
+ * rows start on a word, the taps are whole words of the word views (cheaper
+ * than three DataView reads; the sweep keeps the lanes apart, so the host's
+ * byte order does not matter); elsewhere groups at any byte offset.
  */
-export function sweepColumns(b: PassBuffers, w: number, from: number, to: number): void {
+function sweepColumns(b: PassBuffers, w: number, from: number, to: number): void {
   const { lum, tmp, lumV, tmpV } = b;
   const groupsEnd = from + ((to - from) & ~3);
   let i = from;
