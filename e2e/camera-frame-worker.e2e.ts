@@ -58,7 +58,8 @@ test("frames go through the worker, which makes the interface thread's pictures;
     const { CameraFrameStream } = await load("/src/platform/camera-frame-stream.ts");
     const { FrameWorkerBridge } = await load("/src/platform/frame-worker-bridge.ts");
     const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
-    const { ZurProcessor, ZurParams } = await load("/src/processing/zur-processor.ts");
+    const { ZurProcessor } = await load("/src/processing/zur-processor.ts");
+    const { ZurParams } = await load("/src/processing/zur-params.ts");
     const pixelsOf = (image: ImageBitmap) => {
       const canvas = new OffscreenCanvas(image.width, image.height);
       const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
@@ -144,7 +145,8 @@ test("after a taken frame the worker makes pictures unasked; a rebuild, a reset 
     const { CameraFrameStream } = await load("/src/platform/camera-frame-stream.ts");
     const { FrameWorkerBridge } = await load("/src/platform/frame-worker-bridge.ts");
     const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
-    const { ZurProcessor, ZurParams } = await load("/src/processing/zur-processor.ts");
+    const { ZurProcessor } = await load("/src/processing/zur-processor.ts");
+    const { ZurParams } = await load("/src/processing/zur-params.ts");
     const { ZurMode } = await load("/src/processing/zur-mode.ts");
     const pixelsOf = (image: ImageBitmap) => {
       const canvas = new OffscreenCanvas(image.width, image.height);
@@ -307,7 +309,7 @@ test("where the worker cannot start, frames are read and processed on the interf
     const { WorkerFrameStream } = await load("/src/platform/worker-frame-stream.ts");
     const { FrameWorkerBridge } = await load("/src/platform/frame-worker-bridge.ts");
     const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
-    const { ZurParams } = await load("/src/processing/zur-processor.ts");
+    const { ZurParams } = await load("/src/processing/zur-params.ts");
     const media = await navigator.mediaDevices.getUserMedia({ video: true });
     const track = media.getVideoTracks()[0];
     const bridge = new FrameWorkerBridge(
@@ -347,7 +349,7 @@ test("a worker that fails while frames flow: the stream reads on here, and the p
       "/src/platform/frame-worker-bridge.ts",
     );
     const { WorkerFrameProcessor } = await load("/src/platform/worker-frame-processor.ts");
-    const { ZurParams } = await load("/src/processing/zur-processor.ts");
+    const { ZurParams } = await load("/src/processing/zur-params.ts");
     const media = await navigator.mediaDevices.getUserMedia({ video: true });
     const track = media.getVideoTracks()[0];
     let worker: Worker | null = null;
