@@ -7,6 +7,15 @@ export const applicationId: string = __APPLICATION_ID__;
 /** Base address of the update server; empty means the origin the app is served from. */
 export const configuredUpdateServerBase: string = __UPDATE_SERVER_BASE__;
 
+/**
+ * The publisher's Ed25519 public key (raw 32 bytes, base64) that every web-app package
+ * must be signed with; empty means this build accepts no web-app update.
+ */
+export const releasePublicKey: string = __RELEASE_PUBLIC_KEY__;
+
+/** Origins the app may connect to besides its own (update server, package hosts). */
+export const connectOrigins: readonly string[] = __CONNECT_ORIGINS__;
+
 /** Donation page, with its scheme. */
 export const donationLink: string = __DONATION_LINK__;
 
