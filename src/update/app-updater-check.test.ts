@@ -229,7 +229,12 @@ const cases: Case[] = [
   {
     name: "a downloadUrl that is not http(s)",
     answer: {
-      body: json({ available: true, versionCode: 13, downloadUrl: "file:///etc/p", signature: "c" }),
+      body: json({
+        available: true,
+        versionCode: 13,
+        downloadUrl: "file:///etc/p",
+        signature: "c",
+      }),
     },
     error: ADDRESS_REFUSED_MESSAGE,
     failure: { kind: "address" },

@@ -3,8 +3,8 @@
 // Everything it touches comes in as a dependency, so it runs the same in the browser and
 // under Node.
 import type { CacheFiles } from "./cache-files";
-import { sha256OfFile } from "./file-digest";
 import { downloadAttempt, type ProgressReport } from "./package-attempt";
+import { type CreateSha256Hasher, createWasmSha256, PackageDigest } from "./package-digest";
 import {
   fetchWithin,
   type HttpExchange,
@@ -72,6 +72,8 @@ export interface AppUpdaterDeps {
   channel: UpdaterChannel;
   /** The installed version; may fail. */
   appVersion(): Promise<AppVersion>;
+  /** The streaming SHA-256 the package is verified with; WebAssembly when not given. */
+  createSha256?: CreateSha256Hasher;
   /** Pauses between download attempts; the host's timer when not given. */
   sleep?: (ms: number) => Promise<void>;
   timeouts?: UpdaterTimeouts;
@@ -316,7 +318,9 @@ export class AppUpdater {
     report: ProgressReport,
   ): Promise<void> {
     const { files, channel } = this.deps;
+    const digest = await PackageDigest.create(this.deps.createSha256 ?? createWasmSha256);
     const plan = {
+      digest,
       fetcher: this.deps,
       files,
       partPath,
@@ -326,20 +330,27 @@ export class AppUpdater {
       idleMs: this.timeouts.downloadIdleMs,
       report,
     };
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await downloadAttempt(plan);
-        break;
-      } catch (error) {
-        if (attempt >= DOWNLOAD_ATTEMPTS - 1) throw error;
-        await this.sleep((attempt + 2) * 1000);
+    let actual: string;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await downloadAttempt(plan);
+          break;
+        } catch (error) {
+          if (attempt >= DOWNLOAD_ATTEMPTS - 1) throw error;
+          await this.sleep((attempt + 2) * 1000);
+        }
       }
+      // Running downloaded code that nothing vouches for is refused; the bytes stay in the
+      // partial file, so a later manifest with a digest can verify them without a download.
+      if (info.sha256 === "") throw new UpdaterException(NO_DIGEST_MESSAGE);
+      // The bytes were hashed as they arrived; only a file found complete is read here.
+      await digest.coverFile(files, partPath, (await files.length(partPath)) ?? 0);
+      actual = await digest.hex();
+    } finally {
+      digest.dispose();
     }
-    // Running downloaded code that nothing vouches for is refused; the bytes stay in the
-    // partial file, so a later manifest with a digest can verify them without a download.
-    if (info.sha256 === "") throw new UpdaterException(NO_DIGEST_MESSAGE);
-    const digest = await sha256OfFile(files, partPath);
-    if (digest !== info.sha256.toLowerCase()) {
+    if (actual !== info.sha256.toLowerCase()) {
       await files.delete(partPath).catch(() => {});
       throw new UpdaterException(DIGEST_MISMATCH_MESSAGE);
     }
