@@ -6,8 +6,9 @@
 // Withdraws a published release.
 // Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
 import { parseArgs } from "node:util";
+import { UPDATE_APP_ID } from "../src/update/update-app-id";
 import { parseVersionCode } from "./release-store";
-import { DEFAULT_APP_ID, publishRelease, ReleaseError } from "./releases";
+import { publishRelease, ReleaseError } from "./releases";
 import { watchStopSignals } from "./stop-signals";
 import { withWebAppPackage } from "./web-app-release";
 import { type WithdrawOptions, withdrawRelease } from "./withdraw";
@@ -50,7 +51,7 @@ function parseCommandLine(argv: string[]) {
     versionName: values["version-name"],
     versionCode,
     notes: values.notes ?? "",
-    appId: values["app-id"] ?? DEFAULT_APP_ID,
+    appId: values["app-id"] ?? UPDATE_APP_ID,
     releasesDir: values["releases-dir"] ?? process.env.VEXO_RELEASES_DIR ?? "releases",
   };
 }
@@ -76,7 +77,7 @@ function parseWithdrawCommandLine(argv: string[]): WithdrawOptions | null {
   }
   return {
     versionCode,
-    appId: values["app-id"] ?? DEFAULT_APP_ID,
+    appId: values["app-id"] ?? UPDATE_APP_ID,
     releasesDir: values["releases-dir"] ?? process.env.VEXO_RELEASES_DIR ?? "releases",
   };
 }

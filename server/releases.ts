@@ -12,6 +12,7 @@ import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { UPDATE_APP_ID } from "../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
 import {
   appDir,
@@ -27,8 +28,6 @@ import {
   releaseDir,
 } from "./release-store";
 import { STAGING_PREFIX, sweepAppDir } from "./staging-sweep";
-
-export const DEFAULT_APP_ID = "vexo-vision";
 
 export interface PublishOptions {
   /** The package file to publish. */
@@ -108,7 +107,7 @@ async function writeFileDurably(path: string, text: string): Promise<void> {
 }
 
 function checkOptions(options: PublishOptions): { appId: string; notes: string } {
-  const appId = options.appId ?? DEFAULT_APP_ID;
+  const appId = options.appId ?? UPDATE_APP_ID;
   if (!isValidAppId(appId)) throw new ReleaseError(`Invalid app id: ${JSON.stringify(appId)}`);
   if (!isValidVersionCode(options.versionCode)) {
     throw new ReleaseError(

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from "fastify";
+import { UPDATE_APP_ID } from "../src/update/update-app-id";
 import {
   type ConnectionLimits,
   connectionServerOptions,
@@ -30,7 +31,6 @@ import {
   parseVersionCode,
   readRelease,
 } from "./release-store";
-import { DEFAULT_APP_ID } from "./releases";
 import { installSecurityHeaders } from "./security-headers";
 import { servedBuild } from "./served-build";
 
@@ -135,6 +135,8 @@ function apiRoutes(
             "content-disposition",
             `attachment; filename="${packageFileName(appId, versionCode)}"`,
           )
+          // A package may be fetched by the app from another origin that the API's CORS allows.
+          .header("cross-origin-resource-policy", "cross-origin")
           // A package never changes under its version code once published, but a
           // republished one could: let caches revalidate through the ETag.
           .header("cache-control", "no-cache");
@@ -156,14 +158,14 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   });
   limitConnections(app.server, limits);
   installErrorAnswers(app);
-  await installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
+  installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
 
   app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
 
   // Files are sent by the routes themselves (reply.sendFile).
   await app.register(fastifyStatic, { serve: false });
   if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
-  const publishedApps = new Set(options.publishedApps ?? [DEFAULT_APP_ID]);
+  const publishedApps = new Set(options.publishedApps ?? [UPDATE_APP_ID]);
   await app.register(apiRoutes(releasesDir, allowedOrigins, publishedApps), {
     prefix: API_PREFIX,
   });

@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { lstat, open, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { UPDATE_APP_ID } from "../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
 import {
   appDir,
@@ -16,7 +17,7 @@ import {
   readRelease,
   releaseDir,
 } from "./release-store";
-import { DEFAULT_APP_ID, ReleaseError } from "./releases";
+import { ReleaseError } from "./releases";
 import { WITHDRAWN_PREFIX } from "./staging-sweep";
 
 export interface WithdrawOptions {
@@ -35,7 +36,7 @@ export interface Withdrawal {
 }
 
 export async function withdrawRelease(options: WithdrawOptions): Promise<Withdrawal> {
-  const appId = options.appId ?? DEFAULT_APP_ID;
+  const appId = options.appId ?? UPDATE_APP_ID;
   const { versionCode } = options;
   if (!isValidAppId(appId)) throw new ReleaseError(`Invalid app id: ${JSON.stringify(appId)}`);
   if (!isValidVersionCode(versionCode)) {

@@ -8,10 +8,11 @@ import type { Page } from "@playwright/test";
 import { publishRelease } from "../../server/releases";
 import { makeTempDir, type TempDir } from "../../server/test-fixtures";
 import { packWebAppBuild } from "../../server/web-app-build";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 
 const run = promisify(execFile);
 
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
 
 export interface BuiltRelease {
   readonly versionName: string;

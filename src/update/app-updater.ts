@@ -6,6 +6,7 @@ import type { CacheFiles } from "./cache-files";
 import { sha256OfFile } from "./file-digest";
 import { downloadAttempt, type ProgressReport } from "./package-attempt";
 import { fetchWithin, type HttpExchange, type HttpFetch, realSleep } from "./timed-fetch";
+import { UPDATE_APP_ID } from "./update-app-id";
 import {
   type AppVersion,
   UpdateCheckResult,
@@ -20,7 +21,7 @@ export type { HttpFetch, HttpRequestInit, HttpResponse } from "./timed-fetch";
 export { type AppVersion, UpdateCheckResult, UpdateInfo, UpdaterException } from "./update-records";
 
 /** The application's identifier on the update server. */
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
 
 export const FALLBACK_VERSION = "1.0.0";
 export const CHECK_FAILED_MESSAGE = "Nije moguće proveriti ažuriranja (proveri internet vezu).";
