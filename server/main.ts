@@ -6,9 +6,9 @@
 //   VEXO_PACKAGE_ORIGINS (origins that serve packages, allowed in the app's connect-src).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type ServerConfig, serverConfigFromEnv } from "./server-config";
-import { sweepReleasesDir } from "./staging-sweep";
-import { buildUpdateServer } from "./update-server";
+import { type ServerConfig, serverConfigFromEnv } from "./http/server-config";
+import { buildUpdateServer } from "./http/update-server";
+import { sweepReleasesDir } from "./releases/leftover-sweep";
 
 function fail(message: string): never {
   console.error(`VEXO Vuzezi: ${message}`);

@@ -10,8 +10,8 @@ import { AppUpdater, UpdateInfo, type UpdaterTimeouts } from "../../src/update/a
 import type { CacheFiles } from "../../src/update/cache-files";
 import { createNodeCacheFiles } from "../../src/update/node-cache-files";
 import { UPDATE_APP_ID } from "../../src/update/update-app-id";
-import { publishRelease } from "../releases";
-import { buildUpdateServer, downloadPath } from "../update-server";
+import { buildUpdateServer, downloadPath } from "../http/update-server";
+import { publishRelease } from "../releases/publish-release";
 import { type FaultProxy, startFaultProxy } from "./fault-proxy";
 
 export const APP_ID = UPDATE_APP_ID;

@@ -2,8 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { securityHeaders } from "../src/sw/security-headers";
-import { makeTempDir, type TempDir } from "./test-fixtures";
+import { securityHeaders } from "../../src/sw/security-headers";
+import { makeTempDir, type TempDir } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
 let tmp: TempDir;

@@ -1,7 +1,11 @@
 // The settings `npm start` reads from the environment, checked up front so a
 // misconfiguration stops the server with a clear message instead of misbehaving later.
 import { resolve } from "node:path";
-import { connectOriginsFromEnv, parseOriginList, parseUpdateServerOrigin } from "../build-defines";
+import {
+  connectOriginsFromEnv,
+  parseOriginList,
+  parseUpdateServerOrigin,
+} from "../../build-defines";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./connection-limits";
 
 export interface ServerConfig {

@@ -4,9 +4,9 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { parseReleasePublicKey } from "../build-defines";
+import { parseReleasePublicKey } from "../../build-defines";
+import { makeTempDir } from "../test-support/temp-files";
 import { parseAllowedOrigins, serverConfigFromEnv } from "./server-config";
-import { makeTempDir } from "./test-fixtures";
 
 describe("server settings from the environment", () => {
   it("defaults to 127.0.0.1:8080, ./releases and ./dist, with no other origin allowed", () => {
@@ -146,11 +146,15 @@ describe("npm start's server", () => {
     await mkdir(staging, { recursive: true });
     await writeFile(join(staging, "vexo-vision-v3.apk"), "partial");
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
-    const child = spawn(process.execPath, ["--import", tsx, join(import.meta.dirname, "main.ts")], {
-      cwd: tmp.path,
-      env: { ...process.env, PORT: "0" },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["--import", tsx, join(import.meta.dirname, "..", "main.ts")],
+      {
+        cwd: tmp.path,
+        env: { ...process.env, PORT: "0" },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     try {
       const line = await new Promise<string>((resolve, reject) => {
         let out = "";

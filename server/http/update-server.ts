@@ -8,7 +8,9 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from "fastify";
-import { UPDATE_APP_ID } from "../src/update/update-app-id";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { isValidAppId, packageFileName, parseVersionCode } from "../releases/release-layout";
+import { hasAppDir, newestRelease, readRelease } from "../releases/stored-releases";
 import {
   type ConnectionLimits,
   connectionServerOptions,
@@ -24,13 +26,6 @@ import {
 } from "./error-answers";
 import { ReadBudget } from "./package-read-stream";
 import { sendPackage } from "./package-send";
-import {
-  isValidAppId,
-  newestRelease,
-  packageFileName,
-  parseVersionCode,
-  readRelease,
-} from "./release-store";
 import { installSecurityHeaders } from "./security-headers";
 import { servedBuild } from "./served-build";
 
@@ -101,13 +96,12 @@ function apiRoutes(
       const { appId } = request.params;
       if (!isValidAppId(appId)) return sendError(reply, 400, "Invalid app id");
       const release = await newestRelease(releasesDir, appId);
-      if (release === null && !publishedApps.has(appId)) {
+      if (release === null && !publishedApps.has(appId) && !(await hasAppDir(releasesDir, appId))) {
         return sendError(reply, 404, `Unknown app: ${appId}`);
       }
       reply.header("cache-control", "no-store");
       // An app with nothing published yet, or nothing complete to offer, is up to date.
       if (release === null) return { available: false };
-      if (release === undefined) return { available: false };
       const r = release.record;
       return {
         available: true,

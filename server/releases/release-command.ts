@@ -6,12 +6,13 @@
 // Withdraws a published release.
 // Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
 import { parseArgs } from "node:util";
-import { UPDATE_APP_ID } from "../src/update/update-app-id";
-import { parseVersionCode } from "./release-store";
-import { publishRelease, ReleaseError } from "./releases";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { publishRelease } from "./publish-release";
+import { ReleaseError } from "./release-error";
+import { parseVersionCode } from "./release-layout";
 import { watchStopSignals } from "./stop-signals";
 import { withWebAppPackage } from "./web-app-release";
-import { type WithdrawOptions, withdrawRelease } from "./withdraw";
+import { type WithdrawOptions, withdrawRelease } from "./withdraw-release";
 
 const USAGE =
   "Usage: npm run release -- [<package>] --version-name X --version-code N" +
