@@ -12,7 +12,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { downloadPath } from "../server/update-server";
+import { downloadPath } from "../server/http/update-server";
 import { AppUpdater, type AppUpdaterDeps, UpdateInfo } from "../src/update/app-updater";
 import { createNodeCacheFiles } from "../src/update/node-cache-files";
 import { createNodeSha256 } from "../src/update/node-sha256";

@@ -6,7 +6,7 @@
 // processor run under Node.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { makeTempDir, type TempDir } from "../server/test-fixtures";
+import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import {
   type CameraApp,
   cameraFrames,

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases";
+import { publishRelease } from "../server/releases/publish-release";
 import { seriousFindings } from "./support/accessibility";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";

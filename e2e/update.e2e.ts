@@ -6,8 +6,8 @@ import { readFile, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Browser, type Download, expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases";
-import { makeTempDir, type TempDir } from "../server/test-fixtures";
+import { publishRelease } from "../server/releases/publish-release";
+import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium } from "./support/browser";
 

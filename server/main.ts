@@ -2,12 +2,13 @@
 //   PORT (default 8080), HOST (default 127.0.0.1), VEXO_RELEASES_DIR (default ./releases),
 //   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
 //   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS,
-//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README).
+//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README),
+//   VEXO_PACKAGE_ORIGINS (origins that serve packages, allowed in the app's connect-src).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type ServerConfig, serverConfigFromEnv } from "./server-config";
-import { sweepReleasesDir } from "./staging-sweep";
-import { buildUpdateServer } from "./update-server";
+import { type ServerConfig, serverConfigFromEnv } from "./http/server-config";
+import { buildUpdateServer } from "./http/update-server";
+import { sweepReleasesDir } from "./releases/leftover-sweep";
 
 function fail(message: string): never {
   console.error(`VEXO Vuzezi: ${message}`);
@@ -36,7 +37,7 @@ const app = await buildUpdateServer({
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
   limits: config.limits,
-  connectOrigins: config.updateServerOrigin === null ? [] : [config.updateServerOrigin],
+  connectOrigins: config.connectOrigins,
   // Only the server's own failures, each with its cause: error answers carry no detail.
   logger: { level: "error" },
 });

@@ -7,8 +7,8 @@ import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { publishRelease } from "../../server/releases";
-import { buildUpdateServer } from "../../server/update-server";
+import { buildUpdateServer } from "../../server/http/update-server";
+import { publishRelease } from "../../server/releases/publish-release";
 
 const [root, ...sizes] = process.argv.slice(2);
 const CHUNK = 1 << 20;

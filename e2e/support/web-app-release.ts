@@ -5,13 +5,14 @@ import { cp, mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
-import { publishRelease } from "../../server/releases";
-import { makeTempDir, type TempDir } from "../../server/test-fixtures";
-import { packWebAppBuild } from "../../server/web-app-build";
+import { publishRelease } from "../../server/releases/publish-release";
+import { packWebAppBuild } from "../../server/releases/web-app-build";
+import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 
 const run = promisify(execFile);
 
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
 
 export interface BuiltRelease {
   readonly versionName: string;
@@ -35,7 +36,7 @@ export async function releaseWebApp(
     process.execPath,
     [
       join(process.cwd(), "node_modules/tsx/dist/cli.mjs"),
-      "server/release.ts",
+      "server/releases/release-command.ts",
       "--version-name",
       versionName,
       "--version-code",

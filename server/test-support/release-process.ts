@@ -27,15 +27,19 @@ function watch(child: ChildProcess): ReleaseProcess {
   return { child, exited };
 }
 
-/** `node --import tsx server/release.ts ...args`, as `npm run release` runs it. */
+/** `node --import tsx server/releases/release-command.ts ...args`, as `npm run release` runs it. */
 export function startRelease(args: string[], env: Record<string, string> = {}): ReleaseProcess {
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   return watch(
-    spawn(process.execPath, ["--import", tsx, join(ROOT, "server", "release.ts"), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
+    spawn(
+      process.execPath,
+      ["--import", tsx, join(ROOT, "server", "releases", "release-command.ts"), ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    ),
   );
 }
 

@@ -7,15 +7,6 @@ export const applicationId: string = __APPLICATION_ID__;
 /** Base address of the update server; empty means the origin the app is served from. */
 export const configuredUpdateServerBase: string = __UPDATE_SERVER_BASE__;
 
-/**
- * The publisher's Ed25519 public key (raw 32 bytes, base64) that every web-app package
- * must be signed with; empty means this build accepts no web-app update.
- */
-export const releasePublicKey: string = __RELEASE_PUBLIC_KEY__;
-
-/** Origins the app may connect to besides its own (update server, package hosts). */
-export const connectOrigins: readonly string[] = __CONNECT_ORIGINS__;
-
 /** Donation page, with its scheme. */
 export const donationLink: string = __DONATION_LINK__;
 
@@ -24,6 +15,21 @@ export const appVersionName: string = __APP_VERSION_NAME__;
 
 /** Build number of this build, as text. */
 export const appBuildNumber: string = __APP_BUILD_NUMBER__;
+
+/**
+ * Base64 of the raw Ed25519 public key that release signatures must verify against;
+ * empty: this build accepts no web-app update.
+ */
+export const releasePublicKey: string = __RELEASE_PUBLIC_KEY__;
+
+/** Origins besides the update server that may serve packages. */
+export const packageOrigins: readonly string[] = __PACKAGE_ORIGINS__;
+
+/**
+ * Every origin besides its own the app may connect to (its update server when another,
+ * and the package origins): the connect-src of its Content-Security-Policy.
+ */
+export const connectOrigins: readonly string[] = __CONNECT_ORIGINS__;
 
 /** True only in the browser tests' build: exposes a few operations on window. */
 export const testHooksEnabled: boolean = __VEXO_TEST_HOOKS__;

@@ -4,9 +4,10 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { newestRelease } from "./release-store";
-import { type PublishOptions, publishRelease, ReleaseError } from "./releases";
-import { listTree, makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { newestRelease } from "./stored-releases";
+import { type PublishOptions, publishRelease } from "./publish-release";
+import { ReleaseError } from "./release-error";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 
 let tmp: TempDir;
 let releasesDir: string;
@@ -116,8 +117,8 @@ describe("publishRelease", () => {
 describe("release command", () => {
   const run = promisify(execFile);
   const cli = (args: string[]) =>
-    run(process.execPath, ["--import", "tsx", "server/release.ts", ...args], {
-      cwd: join(import.meta.dirname, ".."),
+    run(process.execPath, ["--import", "tsx", "server/releases/release-command.ts", ...args], {
+      cwd: join(import.meta.dirname, "..", ".."),
       env: { ...process.env, VEXO_RELEASES_DIR: releasesDir },
     });
 

@@ -2,7 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTempDir, type TempDir } from "./test-fixtures";
+import { securityHeaders } from "../../src/sw/security-headers";
+import { makeTempDir, type TempDir } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
 let tmp: TempDir;
@@ -57,6 +58,19 @@ describe("security headers", () => {
       "object-src": "'none'",
       "frame-ancestors": "'none'",
     });
+  });
+
+  it.each([
+    ["the app", "/"],
+    ["the version manifest", "/api/apps/vexo-vision/version"],
+    ["a missing file", "/no-such-file.js"],
+  ])("equal the shared definition the service worker uses, on %s", async (_name, url) => {
+    const { headers } = await app.inject({ method: "GET", url });
+    const expected = securityHeaders({ connectOrigins: ["https://updates.example"] });
+    const sent = Object.fromEntries(Object.keys(expected).map((name) => [name, headers[name]]));
+    expect(sent).toEqual(expected);
+    expect(headers["x-frame-options"]).toBe("DENY");
+    expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
   });
 
   it("allow no inline script and no other origin's scripts", async () => {

@@ -1,6 +1,11 @@
 // The settings `npm start` reads from the environment, checked up front so a
 // misconfiguration stops the server with a clear message instead of misbehaving later.
 import { resolve } from "node:path";
+import {
+  connectOriginsFromEnv,
+  parseOriginList,
+  parseUpdateServerOrigin,
+} from "../../build-defines";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./connection-limits";
 
 export interface ServerConfig {
@@ -12,6 +17,8 @@ export interface ServerConfig {
   readonly limits: ConnectionLimits;
   /** The origin of the update server the served app was built for, when not this one. */
   readonly updateServerOrigin: string | null;
+  /** Origins besides its own the served app may connect to (update server, packages). */
+  readonly connectOrigins: readonly string[];
 }
 
 function parsePort(text: string | undefined): number {
@@ -60,47 +67,9 @@ function parseLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   };
 }
 
-/**
- * Comma-separated origins. Each must be exactly an origin ("https://host[:port]"),
- * since the browser's Origin header is compared with it as text: a trailing slash or
- * a path would never match.
- */
+/** Comma-separated origins that may call the API cross-origin. */
 export function parseAllowedOrigins(text: string | undefined): string[] {
-  const origins = (text ?? "")
-    .split(",")
-    .map((s) => s.trim())
-    .filter((s) => s !== "");
-  for (const origin of origins) {
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      // reported below
-    }
-    if (!parsed || parsed.origin !== origin) {
-      throw new Error(
-        `VEXO_ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin such as https://app.example`,
-      );
-    }
-  }
-  return origins;
-}
-
-/** The origin of VEXO_UPDATE_SERVER_BASE, the same setting the app is built with. */
-export function parseUpdateServerOrigin(text: string | undefined): string | null {
-  if (text === undefined || text.trim() === "") return null;
-  let parsed: URL | null = null;
-  try {
-    parsed = new URL(text.trim());
-  } catch {
-    // reported below
-  }
-  if (!parsed || (parsed.protocol !== "https:" && parsed.protocol !== "http:")) {
-    throw new Error(
-      `VEXO_UPDATE_SERVER_BASE: ${JSON.stringify(text)} is not an address such as https://updates.example`,
-    );
-  }
-  return parsed.origin;
+  return parseOriginList("VEXO_ALLOWED_ORIGINS", text);
 }
 
 export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
@@ -112,5 +81,6 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): Server
     allowedOrigins: parseAllowedOrigins(env.VEXO_ALLOWED_ORIGINS),
     limits: parseLimits(env),
     updateServerOrigin: parseUpdateServerOrigin(env.VEXO_UPDATE_SERVER_BASE),
+    connectOrigins: connectOriginsFromEnv(env),
   };
 }

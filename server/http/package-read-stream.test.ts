@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededBytes } from "../test-support/update-fixture";
 import { PackageReadStream, ReadBudget, SMALL_READ_BYTES } from "./package-read-stream";
-import { seededBytes } from "./test-support/update-fixture";
 
 const MIB = 1024 * 1024;
 const SIZE = 24 * MIB;

@@ -8,9 +8,9 @@ import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
-import { MAX_UNPACKED_BYTES, readWebAppPackage } from "../src/sw/web-app-package";
-import { newestRelease, type StoredRelease } from "./release-store";
-import { DEFAULT_APP_ID } from "./releases";
+import { MAX_UNPACKED_BYTES, readWebAppPackage } from "../../src/sw/web-app-package";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { newestRelease, type StoredRelease } from "../releases/stored-releases";
 
 export interface ServedBuildOptions {
   readonly releasesDir: string;
@@ -54,7 +54,7 @@ async function unpackRelease(release: StoredRelease, workDir: string): Promise<s
 export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
   const staticDir = resolve(options.staticDir);
   const releasesDir = resolve(options.releasesDir);
-  const appId = options.appId ?? DEFAULT_APP_ID;
+  const appId = options.appId ?? UPDATE_APP_ID;
 
   return async (app) => {
     const workDir = await mkdtemp(join(tmpdir(), "vexo-served-build-"));
@@ -63,7 +63,7 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
     const unpacked = new Map<string, Promise<string | null>>();
 
     async function currentRoot(): Promise<string> {
-      let release: StoredRelease | null | undefined;
+      let release: StoredRelease | null;
       try {
         release = await newestRelease(releasesDir, appId);
       } catch {

@@ -8,27 +8,31 @@
 // staging directory, which the next publish (or the server's start) removes.
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
+import { syncPath, writeFileDurably } from "./durable-files";
+import { sweepAppDir } from "./leftover-sweep";
+import { ReleaseError } from "./release-error";
 import {
   appDir,
   isValidAppId,
   isValidVersionCode,
   MAX_PUBLISHED_VERSION_CODE,
-  newestRelease,
   packageFileName,
-  parseReleaseRecord,
   RECORD_FILE_NAME,
+  releaseDir,
+  STAGING_PREFIX,
+} from "./release-layout";
+import {
+  newestRelease,
+  parseReleaseRecord,
   type ReleaseRecord,
   readRelease,
-  releaseDir,
-} from "./release-store";
-import { STAGING_PREFIX, sweepAppDir } from "./staging-sweep";
-
-export const DEFAULT_APP_ID = "vexo-vision";
+} from "./stored-releases";
 
 export interface PublishOptions {
   /** The package file to publish. */
@@ -52,11 +56,6 @@ export interface PublishedRelease {
   readonly packagePath: string;
 }
 
-/** A publish refused for a reason the caller can fix (bad input, version not newer). */
-export class ReleaseError extends Error {
-  override readonly name = "ReleaseError";
-}
-
 interface Digest {
   size: number;
   sha256: string;
@@ -74,7 +73,7 @@ async function copyHashed(src: string, dest: string, signal?: AbortSignal): Prom
     },
   });
   await pipeline(createReadStream(src), tap, createWriteStream(dest, { flags: "wx" }), { signal });
-  await fsyncPath(dest);
+  await syncPath(dest);
   return { size, sha256: hash.digest("hex") };
 }
 
@@ -88,27 +87,8 @@ export async function hashFile(path: string): Promise<Digest> {
   return { size, sha256: hash.digest("hex") };
 }
 
-async function fsyncPath(path: string): Promise<void> {
-  const handle = await open(path, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeFileDurably(path: string, text: string): Promise<void> {
-  const handle = await open(path, "wx");
-  try {
-    await handle.writeFile(text, "utf8");
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 function checkOptions(options: PublishOptions): { appId: string; notes: string } {
-  const appId = options.appId ?? DEFAULT_APP_ID;
+  const appId = options.appId ?? UPDATE_APP_ID;
   if (!isValidAppId(appId)) throw new ReleaseError(`Invalid app id: ${JSON.stringify(appId)}`);
   if (!isValidVersionCode(options.versionCode)) {
     throw new ReleaseError(
@@ -184,7 +164,7 @@ async function publishLocked(
     };
     await writeFileDurably(join(staging, RECORD_FILE_NAME), `${JSON.stringify(record, null, 2)}\n`);
     await verifyStaged(staging, record);
-    await fsyncPath(staging);
+    await syncPath(staging);
     signal?.throwIfAborted();
     try {
       await rename(staging, finalDir);
@@ -195,7 +175,7 @@ async function publishLocked(
       }
       throw error;
     }
-    await fsyncPath(parent);
+    await syncPath(parent);
     const published = await readRelease(releasesDir, appId, versionCode);
     if (!published) throw new Error(`Release ${appId} ${versionCode} cannot be read back`);
     return { record, dir: finalDir, packagePath: join(finalDir, fileName) };

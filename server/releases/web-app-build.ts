@@ -5,9 +5,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { makeWebAppPackage } from "../src/sw/web-app-package";
+import { makeWebAppPackage } from "../../src/sw/web-app-package";
 
-const REPO_ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const REPO_ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 export interface WebAppBuildOptions {
   readonly versionName: string;
@@ -74,7 +74,7 @@ export async function buildWebAppPackage(options: WebAppBuildOptions): Promise<s
       };
       await withBuildEnv(env, async () => {
         const { build } = await import("vite");
-        const { buildDefines } = await import("../build-defines");
+        const { buildDefines } = await import("../../build-defines");
         await build({
           root: REPO_ROOT,
           configFile: join(REPO_ROOT, "vite.config.ts"),

@@ -3,9 +3,9 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeWebAppPackage } from "../src/sw/web-app-package";
-import { publishRelease } from "./releases";
-import { makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { makeWebAppPackage } from "../../src/sw/web-app-package";
+import { publishRelease } from "../releases/publish-release";
+import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
 let tmp: TempDir;

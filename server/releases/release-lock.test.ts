@@ -4,11 +4,12 @@ import { mkdir, readdir, utimes, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOCK_FILE_NAME, lockAppDir } from "./app-lock";
-import { newestRelease } from "./release-store";
-import { publishRelease } from "./releases";
-import { sweepReleasesDir } from "./staging-sweep";
-import { listTree, makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { lockAppDir } from "./app-lock";
+import { LOCK_FILE_NAME } from "./release-layout";
+import { newestRelease } from "./stored-releases";
+import { publishRelease } from "./publish-release";
+import { sweepReleasesDir } from "./leftover-sweep";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import {
   isRunning,
   lockHolder,
@@ -16,7 +17,7 @@ import {
   startNpmRelease,
   startRelease,
   waitFor,
-} from "./test-support/release-process";
+} from "../test-support/release-process";
 
 const APP = "vexo-vision";
 // Large enough that copying, flushing and re-reading it takes a while.

@@ -2,9 +2,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { strFromU8 } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readWebAppPackage } from "../src/sw/web-app-package";
-import { publishRelease, ReleaseError } from "./releases";
-import { listTree, makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { readWebAppPackage } from "../../src/sw/web-app-package";
+import { publishRelease } from "./publish-release";
+import { ReleaseError } from "./release-error";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { withWebAppPackage } from "./web-app-release";
 
 let tmp: TempDir;

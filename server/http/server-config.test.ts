@@ -4,8 +4,9 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
+import { parseReleasePublicKey } from "../../build-defines";
+import { makeTempDir } from "../test-support/temp-files";
 import { parseAllowedOrigins, serverConfigFromEnv } from "./server-config";
-import { makeTempDir } from "./test-fixtures";
 
 describe("server settings from the environment", () => {
   it("defaults to 127.0.0.1:8080, ./releases and ./dist, with no other origin allowed", () => {
@@ -17,6 +18,7 @@ describe("server settings from the environment", () => {
       allowedOrigins: [],
       limits: { maxConnections: 1024, headersTimeoutMs: 10_000, stallTimeoutMs: 30_000 },
       updateServerOrigin: null,
+      connectOrigins: [],
     });
   });
 
@@ -89,6 +91,49 @@ describe("server settings from the environment", () => {
       expect(() => parseAllowedOrigins(origin)).toThrow(/VEXO_ALLOWED_ORIGINS/);
     },
   );
+
+  it("lets the app connect to its update server and the package origins, each once", () => {
+    const config = serverConfigFromEnv(
+      {
+        VEXO_UPDATE_SERVER_BASE: "https://updates.example/v1",
+        VEXO_PACKAGE_ORIGINS:
+          "https://cdn.example, https://updates.example,https://mirror.example:8443",
+      },
+      "/",
+    );
+    expect(config.connectOrigins).toEqual([
+      "https://updates.example",
+      "https://cdn.example",
+      "https://mirror.example:8443",
+    ]);
+  });
+
+  it.each(["https://cdn.example/packages", "cdn.example", "*"])(
+    "refuses the package origin %s",
+    (origin) => {
+      expect(() => serverConfigFromEnv({ VEXO_PACKAGE_ORIGINS: origin }, "/")).toThrow(
+        /VEXO_PACKAGE_ORIGINS/,
+      );
+    },
+  );
+});
+
+describe("the release public key build setting", () => {
+  it.each([
+    ["", ""],
+    [`  ${Buffer.alloc(32, 7).toString("base64")} `, Buffer.alloc(32, 7).toString("base64")],
+  ])("takes %j", (text, key) => {
+    expect(parseReleasePublicKey(text)).toBe(key);
+  });
+
+  it.each([
+    ["a key of 31 bytes", Buffer.alloc(31, 1).toString("base64")],
+    ["a key of 33 bytes", Buffer.alloc(33, 1).toString("base64")],
+    ["a PEM text", "-----BEGIN PUBLIC KEY-----"],
+    ["base64url", `${Buffer.alloc(32, 255).toString("base64url")}=`],
+  ])("refuses %s", (_name, text) => {
+    expect(() => parseReleasePublicKey(text)).toThrow(/VEXO_RELEASE_PUBLIC_KEY/);
+  });
 });
 
 describe("npm start's server", () => {
@@ -101,11 +146,15 @@ describe("npm start's server", () => {
     await mkdir(staging, { recursive: true });
     await writeFile(join(staging, "vexo-vision-v3.apk"), "partial");
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
-    const child = spawn(process.execPath, ["--import", tsx, join(import.meta.dirname, "main.ts")], {
-      cwd: tmp.path,
-      env: { ...process.env, PORT: "0" },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["--import", tsx, join(import.meta.dirname, "..", "main.ts")],
+      {
+        cwd: tmp.path,
+        env: { ...process.env, PORT: "0" },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     try {
       const line = await new Promise<string>((resolve, reject) => {
         let out = "";

@@ -3,21 +3,20 @@
 // offering the release at once), then removed. A withdrawal killed between the two
 // leaves a hidden directory that the next publish or the server's start removes.
 import { randomBytes } from "node:crypto";
-import { lstat, open, rename, rm } from "node:fs/promises";
+import { lstat, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
+import { isMissing, syncPath } from "./durable-files";
+import { ReleaseError } from "./release-error";
 import {
   appDir,
-  isMissing,
   isValidAppId,
   isValidVersionCode,
-  newestRelease,
-  type ReleaseRecord,
-  readRelease,
   releaseDir,
-} from "./release-store";
-import { DEFAULT_APP_ID, ReleaseError } from "./releases";
-import { WITHDRAWN_PREFIX } from "./staging-sweep";
+  WITHDRAWN_PREFIX,
+} from "./release-layout";
+import { newestRelease, type ReleaseRecord, readRelease } from "./stored-releases";
 
 export interface WithdrawOptions {
   versionCode: number;
@@ -35,7 +34,7 @@ export interface Withdrawal {
 }
 
 export async function withdrawRelease(options: WithdrawOptions): Promise<Withdrawal> {
-  const appId = options.appId ?? DEFAULT_APP_ID;
+  const appId = options.appId ?? UPDATE_APP_ID;
   const { versionCode } = options;
   if (!isValidAppId(appId)) throw new ReleaseError(`Invalid app id: ${JSON.stringify(appId)}`);
   if (!isValidVersionCode(versionCode)) {
@@ -65,20 +64,11 @@ export async function withdrawRelease(options: WithdrawOptions): Promise<Withdra
         if (isMissing(error)) throw new ReleaseError(`${appId} has no release ${versionCode}`);
         throw error;
       }
-      await syncDir(parent);
+      await syncPath(parent);
       await rm(hidden, { recursive: true, force: true });
       const newest = (await newestRelease(releasesDir, appId))?.record ?? null;
       return { withdrawn, newest };
     },
     { signal: options.signal, onWait: options.onWait },
   );
-}
-
-async function syncDir(path: string): Promise<void> {
-  const handle = await open(path, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }

@@ -4,6 +4,15 @@
 // malformed or points at a missing or wrong-sized package is skipped.
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { isMissing } from "./durable-files";
+import {
+  appDir,
+  isValidAppId,
+  isValidVersionCode,
+  parseVersionCode,
+  RECORD_FILE_NAME,
+  releaseDir,
+} from "./release-layout";
 
 export interface ReleaseRecord {
   readonly appId: string;
@@ -25,53 +34,8 @@ export interface StoredRelease {
   readonly dir: string;
 }
 
-export const RECORD_FILE_NAME = "release.json";
-
-const APP_ID = /^[a-z0-9][a-z0-9._-]{0,63}$/;
-const VERSION_CODE = /^[1-9][0-9]{0,15}$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-
-/**
- * The highest version code a publish accepts: the largest build number Android takes,
- * and well inside what any installer compares. Higher codes on disk from before are
- * still read, so that they can be withdrawn.
- */
-export const MAX_PUBLISHED_VERSION_CODE = 2_100_000_000;
-
-/** True for an application id that is safe to use as one directory name. */
-export function isValidAppId(value: string): boolean {
-  return APP_ID.test(value) && !value.includes("..");
-}
-
-/**
- * A positive decimal build number without sign, leading zeros or fraction, or null.
- * Keeps to safe integers so the number and its text always agree.
- */
-export function parseVersionCode(value: string): number | null {
-  if (!VERSION_CODE.test(value)) return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-export function isValidVersionCode(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
-}
-
-/** The name the package is stored and offered under. */
-export function packageFileName(appId: string, versionCode: number): string {
-  return `${appId}-v${versionCode}.apk`;
-}
-
-export function appDir(releasesDir: string, appId: string): string {
-  if (!isValidAppId(appId)) throw new Error(`Invalid app id: ${JSON.stringify(appId)}`);
-  return join(releasesDir, appId);
-}
-
-export function releaseDir(releasesDir: string, appId: string, versionCode: number): string {
-  if (!isValidVersionCode(versionCode)) throw new Error(`Invalid version code: ${versionCode}`);
-  return join(appDir(releasesDir, appId), String(versionCode));
-}
 
 /** Checks a parsed record's shape; null when any field is missing or wrong. */
 export function parseReleaseRecord(
@@ -124,6 +88,27 @@ export async function readRelease(
   return { record, dir };
 }
 
+/** True when the app has a directory in the releases folder, complete releases or not. */
+export async function hasAppDir(releasesDir: string, appId: string): Promise<boolean> {
+  return (await listVersionCodes(releasesDir, appId)) !== null;
+}
+
+/** The newest complete release of the app, or null when it has none (or is unknown). */
+export async function newestRelease(
+  releasesDir: string,
+  appId: string,
+): Promise<StoredRelease | null> {
+  const codes = (await listVersionCodes(releasesDir, appId)) ?? [];
+  codes.sort((a, b) => b - a);
+  // Newest first, stopping at the first complete one: a broken newest release
+  // falls back to the one before it.
+  for (const code of codes) {
+    const release = await readRelease(releasesDir, appId, code);
+    if (release) return release;
+  }
+  return null;
+}
+
 /**
  * The version codes that have a directory, in no particular order, or null when
  * the app has no directory at all (an unknown app).
@@ -144,25 +129,4 @@ async function listVersionCodes(releasesDir: string, appId: string): Promise<num
     if (code !== null) codes.push(code);
   }
   return codes;
-}
-
-/** The newest complete release; undefined when the app has none; null for an unknown app. */
-export async function newestRelease(
-  releasesDir: string,
-  appId: string,
-): Promise<StoredRelease | undefined | null> {
-  const codes = await listVersionCodes(releasesDir, appId);
-  if (codes === null) return null;
-  codes.sort((a, b) => b - a);
-  // Newest first, stopping at the first complete one: a broken newest release
-  // falls back to the one before it.
-  for (const code of codes) {
-    const release = await readRelease(releasesDir, appId, code);
-    if (release) return release;
-  }
-  return undefined;
-}
-
-export function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }

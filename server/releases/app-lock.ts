@@ -16,7 +16,7 @@ import { hostname } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
-export const LOCK_FILE_NAME = ".release.lock";
+import { LOCK_FILE_NAME } from "./release-layout";
 
 /** A break-in that has not finished in this long was abandoned by its process. */
 const BREAK_ABANDONED_MS = 10_000;

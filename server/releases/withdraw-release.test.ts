@@ -5,10 +5,11 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { publishRelease, ReleaseError } from "./releases";
-import { listTree, makeTempDir, type TempDir, writePackage } from "./test-fixtures";
-import { buildUpdateServer } from "./update-server";
-import { withdrawRelease } from "./withdraw";
+import { publishRelease } from "./publish-release";
+import { ReleaseError } from "./release-error";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
+import { buildUpdateServer } from "../http/update-server";
+import { withdrawRelease } from "./withdraw-release";
 
 const APP = "vexo-vision";
 const HUGE = Number.MAX_SAFE_INTEGER;
@@ -108,8 +109,8 @@ describe("withdrawing a release", () => {
 describe("release command --withdraw", () => {
   const run = promisify(execFile);
   const cli = (args: string[]) =>
-    run(process.execPath, ["--import", "tsx", "server/release.ts", ...args], {
-      cwd: join(import.meta.dirname, ".."),
+    run(process.execPath, ["--import", "tsx", "server/releases/release-command.ts", ...args], {
+      cwd: join(import.meta.dirname, "..", ".."),
       env: { ...process.env, VEXO_RELEASES_DIR: releasesDir },
     });
 

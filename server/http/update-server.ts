@@ -8,6 +8,9 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from "fastify";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { isValidAppId, packageFileName, parseVersionCode } from "../releases/release-layout";
+import { hasAppDir, newestRelease, readRelease } from "../releases/stored-releases";
 import {
   type ConnectionLimits,
   connectionServerOptions,
@@ -23,14 +26,6 @@ import {
 } from "./error-answers";
 import { ReadBudget } from "./package-read-stream";
 import { sendPackage } from "./package-send";
-import {
-  isValidAppId,
-  newestRelease,
-  packageFileName,
-  parseVersionCode,
-  readRelease,
-} from "./release-store";
-import { DEFAULT_APP_ID } from "./releases";
 import { installSecurityHeaders } from "./security-headers";
 import { servedBuild } from "./served-build";
 
@@ -101,13 +96,12 @@ function apiRoutes(
       const { appId } = request.params;
       if (!isValidAppId(appId)) return sendError(reply, 400, "Invalid app id");
       const release = await newestRelease(releasesDir, appId);
-      if (release === null && !publishedApps.has(appId)) {
+      if (release === null && !publishedApps.has(appId) && !(await hasAppDir(releasesDir, appId))) {
         return sendError(reply, 404, `Unknown app: ${appId}`);
       }
       reply.header("cache-control", "no-store");
       // An app with nothing published yet, or nothing complete to offer, is up to date.
       if (release === null) return { available: false };
-      if (release === undefined) return { available: false };
       const r = release.record;
       return {
         available: true,
@@ -135,6 +129,8 @@ function apiRoutes(
             "content-disposition",
             `attachment; filename="${packageFileName(appId, versionCode)}"`,
           )
+          // A package may be fetched by the app from another origin that the API's CORS allows.
+          .header("cross-origin-resource-policy", "cross-origin")
           // A package never changes under its version code once published, but a
           // republished one could: let caches revalidate through the ETag.
           .header("cache-control", "no-cache");
@@ -156,14 +152,14 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   });
   limitConnections(app.server, limits);
   installErrorAnswers(app);
-  await installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
+  installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
 
   app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
 
   // Files are sent by the routes themselves (reply.sendFile).
   await app.register(fastifyStatic, { serve: false });
   if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
-  const publishedApps = new Set(options.publishedApps ?? [DEFAULT_APP_ID]);
+  const publishedApps = new Set(options.publishedApps ?? [UPDATE_APP_ID]);
   await app.register(apiRoutes(releasesDir, allowedOrigins, publishedApps), {
     prefix: API_PREFIX,
   });

@@ -6,11 +6,13 @@
 // Withdraws a published release.
 // Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
 import { parseArgs } from "node:util";
-import { parseVersionCode } from "./release-store";
-import { DEFAULT_APP_ID, publishRelease, ReleaseError } from "./releases";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { publishRelease } from "./publish-release";
+import { ReleaseError } from "./release-error";
+import { parseVersionCode } from "./release-layout";
 import { watchStopSignals } from "./stop-signals";
 import { withWebAppPackage } from "./web-app-release";
-import { type WithdrawOptions, withdrawRelease } from "./withdraw";
+import { type WithdrawOptions, withdrawRelease } from "./withdraw-release";
 
 const USAGE =
   "Usage: npm run release -- [<package>] --version-name X --version-code N" +
@@ -50,7 +52,7 @@ function parseCommandLine(argv: string[]) {
     versionName: values["version-name"],
     versionCode,
     notes: values.notes ?? "",
-    appId: values["app-id"] ?? DEFAULT_APP_ID,
+    appId: values["app-id"] ?? UPDATE_APP_ID,
     releasesDir: values["releases-dir"] ?? process.env.VEXO_RELEASES_DIR ?? "releases",
   };
 }
@@ -76,7 +78,7 @@ function parseWithdrawCommandLine(argv: string[]): WithdrawOptions | null {
   }
   return {
     versionCode,
-    appId: values["app-id"] ?? DEFAULT_APP_ID,
+    appId: values["app-id"] ?? UPDATE_APP_ID,
     releasesDir: values["releases-dir"] ?? process.env.VEXO_RELEASES_DIR ?? "releases",
   };
 }

@@ -6,20 +6,14 @@
 import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { lockAppDir } from "./app-lock";
-import { isMissing, isValidAppId } from "./release-store";
-
-export const STAGING_PREFIX = ".staging-";
-export const WITHDRAWN_PREFIX = ".withdrawn-";
-
-function isLeftover(name: string): boolean {
-  return name.startsWith(STAGING_PREFIX) || name.startsWith(WITHDRAWN_PREFIX);
-}
+import { isMissing } from "./durable-files";
+import { isLeftoverName, isValidAppId } from "./release-layout";
 
 /** Removes the leftovers of one app's directory; the caller holds its lock. */
 export async function sweepAppDir(dir: string): Promise<string[]> {
   let names: string[];
   try {
-    names = (await readdir(dir)).filter(isLeftover);
+    names = (await readdir(dir)).filter(isLeftoverName);
   } catch (error) {
     if (isMissing(error)) return [];
     throw error;

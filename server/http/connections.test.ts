@@ -5,12 +5,12 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { publishRelease } from "../releases/publish-release";
+import { runDownloadCrowd } from "../test-support/download-crowd";
+import { startMeasuredServer } from "../test-support/measured-server-process";
+import { makeTempDir, type TempDir } from "../test-support/temp-files";
+import { seededBytes } from "../test-support/update-fixture";
 import type { ConnectionLimits } from "./connection-limits";
-import { publishRelease } from "./releases";
-import { makeTempDir, type TempDir } from "./test-fixtures";
-import { runDownloadCrowd } from "./test-support/download-crowd";
-import { startMeasuredServer } from "./test-support/measured-server-process";
-import { seededBytes } from "./test-support/update-fixture";
 import { buildUpdateServer, downloadPath } from "./update-server";
 
 const MIB = 1024 * 1024;

@@ -4,8 +4,8 @@ import { request } from "node:http";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { publishRelease } from "./releases";
-import { makeTempDir, type TempDir, writePackage } from "./test-fixtures";
+import { publishRelease } from "../releases/publish-release";
+import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
 const APP = "vexo-vision";

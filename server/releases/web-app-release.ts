@@ -3,8 +3,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isValidAppId, MAX_PUBLISHED_VERSION_CODE, newestRelease } from "./release-store";
-import { ReleaseError } from "./releases";
+import { ReleaseError } from "./release-error";
+import { isValidAppId, MAX_PUBLISHED_VERSION_CODE } from "./release-layout";
+import { newestRelease } from "./stored-releases";
 import { buildWebAppPackage } from "./web-app-build";
 
 export interface ReleaseInput {
