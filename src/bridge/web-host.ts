@@ -4,7 +4,7 @@
 // addresses opened in a new tab.
 import { opfsBaseName, resolveOpfsDirectory, resolveOpfsFile } from "../platform/opfs-paths";
 import { showRestartPrompt } from "../platform/restart-prompt";
-import { installWebAppPackage } from "../platform/web-app-installer";
+import { installWebAppPackage, type OfferedPackage } from "../platform/web-app-installer";
 import { type BridgeHost, type MethodArgs, MethodNotImplementedError } from "./method-channel";
 import { openableUrl } from "./openable-url";
 
@@ -45,6 +45,18 @@ function offerDownload(file: Blob, name: string): void {
   }
 }
 
+/** The offer the updater passes with a package; absent fields verify nothing. */
+function offeredPackage(args: MethodArgs | null): OfferedPackage {
+  const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
+  const code = text("versionCode");
+  return {
+    versionCode: /^\d+$/.test(code) ? Number(code) : -1,
+    versionName: text("versionName"),
+    sha256: text("sha256"),
+    signature: text("signature"),
+  };
+}
+
 async function handle(channel: string, method: string, args: MethodArgs | null): Promise<unknown> {
   switch (method) {
     case "getLang":
@@ -59,7 +71,7 @@ async function handle(channel: string, method: string, args: MethodArgs | null):
       const path = textArg(method, args, "path");
       const handle = await resolveOpfsFile(path, { create: false });
       const file = await handle.getFile();
-      const installed = await installWebAppPackage(file);
+      const installed = await installWebAppPackage(file, offeredPackage(args));
       if (installed === null) offerDownload(file, opfsBaseName(path));
       else showRestartPrompt(installed);
       return null;

@@ -356,6 +356,14 @@ export class AppUpdater {
     }
     await files.delete(packagePath);
     await files.rename(partPath, packagePath);
-    await channel.invokeMethod("installApk", { path: packagePath });
+    // The offer goes with the package, so the installer can hold the package's signature
+    // and index against it.
+    await channel.invokeMethod("installApk", {
+      path: packagePath,
+      versionCode: decimal(info.versionCode),
+      versionName: info.versionName,
+      sha256: info.sha256,
+      signature: info.signature,
+    });
   }
 }
