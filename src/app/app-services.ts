@@ -11,11 +11,17 @@ import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
+import { onRestartPromptOpened } from "../platform/restart-prompt";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
+import { waitingBuild } from "../platform/web-app-installer";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
 import { openSettingsSheet } from "../settings/settings-sheet";
-import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import {
+  configuredUpdateServerBase,
+  donationLink,
+  releasePublicKey,
+} from "../strings/build-settings";
 import type { AppUpdater, UpdateInfo } from "../update/app-updater";
 import { browserAppVersion } from "../update/browser-app-version";
 import { openUpdateDialog } from "../update/update-dialog";
@@ -52,6 +58,7 @@ export function createBrowserServices(): AppServices {
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialog(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
+      closeWhen: onRestartPromptOpened,
     });
   return {
     channel,
@@ -67,6 +74,8 @@ export function createBrowserServices(): AppServices {
         openSettingsSheet: (request) =>
           openSettingsSheet(request, {
             checkForUpdateDetailed: () => updater.checkForUpdateDetailed(),
+            waitingBuild: () => waitingBuild(),
+            acceptsUpdates: releasePublicKey !== "",
             setAppLanguage: (lang) => switchAppLanguage(channel, lang),
             openDonation: (amountEur) => openPaypalDonation(channel, { amountEur }),
             copyText: writeClipboardText,

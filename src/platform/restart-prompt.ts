@@ -12,6 +12,13 @@ export interface RestartPromptOptions {
 }
 
 let open: HTMLDialogElement | null = null;
+const openListeners = new Set<() => void>();
+
+/** Calls `listener` whenever the prompt opens; returns the function that stops it. */
+export function onRestartPromptOpened(listener: () => void): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
 
 /** Shows the prompt over everything else, without waiting for an answer. */
 export function showRestartPrompt(options: RestartPromptOptions): void {
@@ -49,4 +56,6 @@ export function showRestartPrompt(options: RestartPromptOptions): void {
   document.body.append(dialog);
   open = dialog;
   dialog.showModal();
+  // One update flow on screen: whatever led here (the download dialog) makes way.
+  for (const listener of [...openListeners]) listener();
 }

@@ -28,6 +28,7 @@ import {
 } from "../sw/web-app-package";
 import { releaseSignatureValid } from "../update/release-verification";
 import { UPDATE_APP_ID } from "../update/update-app-id";
+import { moveToBuildWorker } from "./service-worker-registration";
 import { webAppHostTexts } from "./web-app-host-texts";
 
 export interface WebAppInstallerDeps {
@@ -40,6 +41,8 @@ export interface WebAppInstallerDeps {
   readonly publicKey?: string;
   /** The build this page runs; only a newer one is installed. */
   readonly runningBuild?: number;
+  /** Moves the service worker's registration to the installed build's worker. */
+  readonly moveWorker?: (buildNumber: number) => Promise<void>;
 }
 
 export function browserInstallerDeps(): WebAppInstallerDeps {
@@ -227,7 +230,22 @@ export async function installWebAppPackage(
     }
     await dropUnusedBuilds(deps).catch(() => {});
   });
+  await (deps.moveWorker ?? moveToBuildWorker)(result.buildNumber).catch(() => {});
   return result;
+}
+
+/**
+ * The build the registry serves when it is newer than the one this page runs: installed,
+ * waiting for the app to restart into it. Null otherwise.
+ */
+export async function waitingBuild(
+  deps: WebAppInstallerDeps = browserInstallerDeps(),
+): Promise<InstalledWebApp | null> {
+  if (deps.caches === undefined) return null;
+  const registry = await readRegistry(deps.caches, deps.origin);
+  const running = deps.runningBuild ?? Number.parseInt(appBuildNumber, 10);
+  if (registry === null || !(registry.active.buildNumber > running)) return null;
+  return { versionName: registry.active.versionName, buildNumber: registry.active.buildNumber };
 }
 
 /** True when some page of this origin still runs `buildNumber`. */

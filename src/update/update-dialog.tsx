@@ -112,6 +112,11 @@ export interface OpenUpdateDialogDeps {
   downloadAndInstall: DownloadAndInstall;
   /** Where the dialog's container goes; the document's body by default. */
   parent?: HTMLElement;
+  /**
+   * Subscribes to the moment the dialog is to make way (the installer's restart prompt
+   * opened); returns the function that stops listening.
+   */
+  closeWhen?: (close: () => void) => () => void;
 }
 
 /** Opens the update dialog over the current screen; resolves once it has closed. */
@@ -120,7 +125,9 @@ export function openUpdateDialog(info: UpdateInfo, deps: OpenUpdateDialogDeps): 
   const container = document.createElement("div");
   (deps.parent ?? document.body).append(container);
   return new Promise<void>((resolve) => {
+    const stopListening = deps.closeWhen?.(() => container.querySelector("dialog")?.close());
     const onClosed = () => {
+      stopListening?.();
       render(null, container);
       container.remove();
       resolve();
