@@ -32,6 +32,8 @@ export interface AppServices {
   /** The one host channel. */
   readonly channel: MethodChannel;
   readonly updater: AppUpdater;
+  /** The build number installed and waiting for a restart, if any. */
+  readonly waitingBuild: () => Promise<number | null>;
   /** Shows the update dialog for an offered build; resolves once it has closed. */
   readonly openUpdateDialog: (info: UpdateInfo) => Promise<void>;
   /** Running, or ended by the user in a tab the browser kept open. */
@@ -63,6 +65,7 @@ export function createBrowserServices(): AppServices {
   return {
     channel,
     updater,
+    waitingBuild: async () => (await waitingBuild())?.buildNumber ?? null,
     openUpdateDialog: showUpdateDialog,
     appRun,
     cameraScreen: {
