@@ -1,10 +1,12 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeWebAppPackage } from "../../src/sw/web-app-package";
 import { publishRelease } from "../releases/publish-release";
+import { testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
@@ -12,6 +14,18 @@ let tmp: TempDir;
 let releasesDir: string;
 let app: FastifyInstance;
 let base: string;
+
+/**
+ * Puts `bytes` in place of a published package, its record made to match, as a release
+ * written by hand or by an older release command would be.
+ */
+async function replacePublished(packagePath: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(packagePath, bytes);
+  const recordPath = join(dirname(packagePath), "release.json");
+  const record = JSON.parse(await readFile(recordPath, "utf8"));
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  await writeFile(recordPath, JSON.stringify({ ...record, size: bytes.length, sha256 }));
+}
 
 async function publishBuild(build: number, bytes?: Uint8Array): Promise<string> {
   const packagePath = join(tmp.path, `upload-${build}.zip`);
@@ -22,6 +36,7 @@ async function publishBuild(build: number, bytes?: Uint8Array): Promise<string> 
   const meta = { appId: "vexo-vision", versionName: `${build}.0.0`, buildNumber: build };
   await writeFile(packagePath, bytes ?? (await makeWebAppPackage(meta, files)));
   const published = await publishRelease({
+    signingKey: testSigningKey,
     packagePath,
     versionName: `${build}.0.0`,
     versionCode: build,
@@ -78,7 +93,13 @@ describe("the build served at /", () => {
   it("falls back to the local build when the newest release is no web-app build", async () => {
     await publishBuild(2);
     const apk = await writePackage(tmp.path, 1000, "android.apk");
-    await publishRelease({ packagePath: apk.path, versionName: "3", versionCode: 3, releasesDir });
+    await publishRelease({
+      signingKey: testSigningKey,
+      packagePath: apk.path,
+      versionName: "3",
+      versionCode: 3,
+      releasesDir,
+    });
     expect((await page()).text).toBe("<title>local build</title>");
   });
 
@@ -100,8 +121,7 @@ describe("the build served at /", () => {
     // The same index with other page bytes: the archive no longer matches its index.
     const entries = unzipSync(good);
     entries["index.html"] = strToU8("<title>build X</title>");
-    const bytes = zipSync(entries);
-    await publishBuild(2, bytes);
+    await replacePublished(await publishBuild(2), zipSync(entries));
     expect((await page()).text).toBe("<title>local build</title>");
   });
 });
