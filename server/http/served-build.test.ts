@@ -14,6 +14,7 @@ let tmp: TempDir;
 let releasesDir: string;
 let app: FastifyInstance;
 let base: string;
+let logged: { level: number; msg: string }[];
 
 /**
  * Puts `bytes` in place of a published package, its record made to match, as a release
@@ -32,6 +33,7 @@ async function publishBuild(build: number, bytes?: Uint8Array): Promise<string> 
   const files = [
     { path: "index.html", bytes: strToU8(`<title>build ${build}</title>`) },
     { path: `assets/index-${build}.js`, bytes: strToU8(`console.log(${build})`) },
+    { path: "service-worker.js", bytes: strToU8(`// worker of build ${build}`) },
   ];
   const meta = { appId: "vexo-vision", versionName: `${build}.0.0`, buildNumber: build };
   await writeFile(packagePath, bytes ?? (await makeWebAppPackage(meta, files)));
@@ -57,7 +59,12 @@ beforeEach(async () => {
   await mkdir(join(staticDir, "assets"), { recursive: true });
   await writeFile(join(staticDir, "index.html"), "<title>local build</title>");
   await writeFile(join(staticDir, "assets", "index-local.js"), "console.log(0)");
-  app = await buildUpdateServer({ releasesDir, staticDir });
+  await writeFile(join(staticDir, "service-worker.js"), "// worker of the local build");
+  await writeFile(join(staticDir, "build-info.json"), JSON.stringify({ buildNumber: 1 }));
+  logged = [];
+  const stream = { write: (line: string) => logged.push(JSON.parse(line)) };
+  // The level npm start runs at: what is logged here is what an operator sees.
+  app = await buildUpdateServer({ releasesDir, staticDir, logger: { level: "error", stream } });
   base = await app.listen({ host: "127.0.0.1", port: 0 });
 });
 
@@ -123,5 +130,61 @@ describe("the build served at /", () => {
     entries["index.html"] = strToU8("<title>build X</title>");
     await replacePublished(await publishBuild(2), zipSync(entries));
     expect((await page()).text).toBe("<title>local build</title>");
+  });
+
+  it("never serves a build holding both a file and a folder of one name, and logs it as an error", async () => {
+    const clash = await makeWebAppPackage(
+      { appId: "vexo-vision", versionName: "2.0.0", buildNumber: 2 },
+      [
+        { path: "index.html", bytes: strToU8("<title>build 2</title>") },
+        { path: "a", bytes: strToU8("file") },
+        { path: "a/b", bytes: strToU8("file in folder a") },
+      ],
+    );
+    await replacePublished(await publishBuild(2), clash);
+    expect((await page()).text).toBe("<title>local build</title>");
+    expect(logged).toEqual([
+      expect.objectContaining({
+        level: 50,
+        msg: expect.stringMatching(/^release 2 of vexo-vision cannot be served: /),
+      }),
+    ]);
+  });
+});
+
+describe("each build's service worker", () => {
+  const worker = (build: string) => page(`/sw/${build}/service-worker.js`);
+
+  it("is served at /sw/<build>/ for every published web-app build and the local one, immutable", async () => {
+    await publishBuild(2);
+    await publishBuild(3);
+    for (const [build, text] of [
+      ["1", "// worker of the local build"],
+      ["2", "// worker of build 2"],
+      ["3", "// worker of build 3"],
+    ]) {
+      const res = await fetch(`${base}/sw/${build}/service-worker.js`);
+      expect(await res.text()).toBe(text);
+      expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(res.headers.get("service-worker-allowed")).toBe("/");
+      expect(res.headers.get("content-type")).toMatch(/^text\/javascript|^application\/javascript/);
+    }
+  });
+
+  it.each(["4", "0", "02", "x", "..%2F1"])("is not found for build %s", async (build) => {
+    await publishBuild(2);
+    expect((await worker(build)).status).toBe(404);
+  });
+
+  it("of an Android release is not found", async () => {
+    const apk = await writePackage(tmp.path, 1000, "android.apk");
+    await publishRelease({
+      signingKey: testSigningKey,
+      packagePath: apk.path,
+      versionName: "5",
+      versionCode: 5,
+      releasesDir,
+    });
+    expect((await worker("5")).status).toBe(404);
   });
 });
