@@ -77,6 +77,20 @@ export function connectOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): str
   return [...new Set(origins)];
 }
 
+/**
+ * What the build writes into dist/ as build-info.json, so the server knows which build
+ * the folder holds (it serves each build's service worker at /sw/<build>/).
+ */
+export function buildInfo(env: NodeJS.ProcessEnv = process.env): {
+  buildNumber: number;
+  versionName: string;
+} {
+  return {
+    buildNumber: Number.parseInt(env.VEXO_BUILD_NUMBER ?? "1", 10),
+    versionName: env.VEXO_VERSION_NAME ?? pkg.version,
+  };
+}
+
 export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const values = {
     __APP_VERSION_NAME__: env.VEXO_VERSION_NAME ?? pkg.version,

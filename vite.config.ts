@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./build-defines.ts";
+import { buildDefines, buildInfo } from "./build-defines.ts";
 
 export default defineConfig({
   plugins: [
@@ -21,6 +21,18 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    {
+      // Tells the server which build dist/ holds.
+      name: "vexo-build-info",
+      apply: "build",
+      generateBundle() {
+        this.emitFile({
+          type: "asset",
+          fileName: "build-info.json",
+          source: `${JSON.stringify(buildInfo())}\n`,
+        });
+      },
+    },
   ],
   define: buildDefines(),
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },

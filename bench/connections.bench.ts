@@ -13,6 +13,7 @@ import { downloadPath } from "../server/http/update-server";
 import { publishRelease } from "../server/releases/publish-release";
 import { runDownloadCrowd } from "../server/test-support/download-crowd";
 import { startMeasuredServer } from "../server/test-support/measured-server-process";
+import { testSigningKey } from "../server/test-support/release-keys";
 import { seededBytes } from "../server/test-support/update-fixture";
 
 const MIB = 1024 * 1024;
@@ -26,6 +27,7 @@ const bytes = seededBytes(SIZE, 16);
 const sha256 = createHash("sha256").update(bytes).digest("hex");
 await writeFile(join(root, "package.apk"), bytes);
 await publishRelease({
+  signingKey: testSigningKey,
   packagePath: join(root, "package.apk"),
   versionName: "1",
   versionCode: 1,

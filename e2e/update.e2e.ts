@@ -10,6 +10,7 @@ import { publishRelease } from "../server/releases/publish-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium } from "./support/browser";
+import { releaseSigningKey } from "./support/web-app-release";
 
 const PACKAGE_SIZE = 300 * 1024;
 const DONE = "Download complete — confirm installation.";
@@ -29,6 +30,7 @@ async function publishNewerRelease(): Promise<Release> {
   const packagePath = join(dir.path, "upload.apk");
   await writeFile(packagePath, bytes);
   const published = await publishRelease({
+    signingKey: await releaseSigningKey(),
     packagePath,
     versionName: "2.0.0",
     versionCode: 2,

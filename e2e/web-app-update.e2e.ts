@@ -17,6 +17,7 @@ import {
   type BuiltRelease,
   packageBytes,
   publishInto,
+  releaseSigningKey,
   releaseWebApp,
   runningBuild,
   waitForServiceWorker,
@@ -255,6 +256,7 @@ for (const [how, message] of [
       const upload = join(s.releases.path, "upload.apk");
       await writeFile(upload, await damagedPackage(how));
       await publishRelease({
+        signingKey: await releaseSigningKey(),
         packagePath: upload,
         versionName: "2.0.0",
         versionCode: 2,

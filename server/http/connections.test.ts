@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishRelease } from "../releases/publish-release";
 import { runDownloadCrowd } from "../test-support/download-crowd";
 import { startMeasuredServer } from "../test-support/measured-server-process";
+import { testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir } from "../test-support/temp-files";
 import { seededBytes } from "../test-support/update-fixture";
 import type { ConnectionLimits } from "./connection-limits";
@@ -30,6 +31,7 @@ beforeAll(async () => {
   sha256 = createHash("sha256").update(bytes).digest("hex");
   await writeFile(join(tmp.path, "package.apk"), bytes);
   await publishRelease({
+    signingKey: testSigningKey,
     packagePath: join(tmp.path, "package.apk"),
     versionName: "1",
     versionCode: 1,

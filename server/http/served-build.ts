@@ -2,7 +2,8 @@
 // web app, else the local build (dist/). A release's package is checked against its
 // record's digest and its own build index, then unpacked once into a working directory
 // of this server, so a new visitor gets the newest build and an installed copy learns of
-// it through the update check.
+// it through the update check. Every build's service worker is also served at a path
+// of its own, /sw/<build>/service-worker.js.
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,7 +11,8 @@ import { dirname, join, resolve } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
 import { MAX_UNPACKED_BYTES, readWebAppPackage } from "../../src/sw/web-app-package";
 import { UPDATE_APP_ID } from "../../src/update/update-app-id";
-import { newestRelease, type StoredRelease } from "../releases/stored-releases";
+import { isValidVersionCode, parseVersionCode } from "../releases/release-layout";
+import { newestRelease, readRelease, type StoredRelease } from "../releases/stored-releases";
 
 export interface ServedBuildOptions {
   readonly releasesDir: string;
@@ -18,6 +20,10 @@ export interface ServedBuildOptions {
   readonly staticDir: string;
   readonly appId?: string;
 }
+
+/** Written into dist/ by the build (vite.config.ts): the build number dist/ holds. */
+export const BUILD_INFO_FILE = "build-info.json";
+const SERVICE_WORKER_FILE = "service-worker.js";
 
 /** Vite puts content-hashed files under assets/; everything else may change in place. */
 const HASHED_ASSETS_PREFIX = "assets/";
@@ -51,6 +57,18 @@ async function unpackRelease(release: StoredRelease, workDir: string): Promise<s
   return target;
 }
 
+/** The build number dist/ was built with (its build-info.json), or null when unknown. */
+async function localBuildNumber(staticDir: string): Promise<number | null> {
+  try {
+    const info = JSON.parse(await readFile(join(staticDir, BUILD_INFO_FILE), "utf8")) as {
+      buildNumber?: unknown;
+    };
+    return isValidVersionCode(info.buildNumber) ? info.buildNumber : null;
+  } catch {
+    return null;
+  }
+}
+
 export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
   const staticDir = resolve(options.staticDir);
   const releasesDir = resolve(options.releasesDir);
@@ -62,6 +80,24 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
     // By release and digest: each published package is checked and unpacked once.
     const unpacked = new Map<string, Promise<string | null>>();
 
+    /** The release's unpacked build, or null when it is no web-app build or cannot be served. */
+    function rootOf(release: StoredRelease): Promise<string | null> {
+      const key = `${release.record.versionCode}-${release.record.sha256}`;
+      let root = unpacked.get(key);
+      if (root === undefined) {
+        root = unpackRelease(release, workDir).catch((error: unknown) => {
+          // Logged as an error: visitors get another build than the one published.
+          app.log.error(
+            { err: error },
+            `release ${release.record.versionCode} of ${appId} cannot be served: ${(error as Error).message}`,
+          );
+          return null;
+        });
+        unpacked.set(key, root);
+      }
+      return root;
+    }
+
     async function currentRoot(): Promise<string> {
       let release: StoredRelease | null;
       try {
@@ -70,17 +106,15 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
         return staticDir;
       }
       if (!release) return staticDir;
-      const key = `${release.record.versionCode}-${release.record.sha256}`;
-      let root = unpacked.get(key);
-      if (root === undefined) {
-        const found = release;
-        root = unpackRelease(found, workDir).catch((error: unknown) => {
-          app.log.warn({ err: error }, `release ${found.record.versionCode} is not servable`);
-          return null;
-        });
-        unpacked.set(key, root);
-      }
-      return (await root) ?? staticDir;
+      return (await rootOf(release)) ?? staticDir;
+    }
+
+    /** Where build `build`'s own files are: a published web-app build, or dist/ when it is that build. */
+    async function rootOfBuild(build: number): Promise<string | null> {
+      const release = await readRelease(releasesDir, appId, build).catch(() => null);
+      const root = release === null ? null : await rootOf(release);
+      if (root !== null) return root;
+      return (await localBuildNumber(staticDir)) === build ? staticDir : null;
     }
 
     // Browsers ask for /favicon.ico on their own; the app's icon answers it.
@@ -88,6 +122,26 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
       reply.header("cache-control", "no-cache");
       return reply.sendFile("icons/icon-192.png", await currentRoot(), SEND_OPTIONS);
     });
+
+    // Each build's service worker at an address of its own, which never changes: the
+    // browser's own update check of a registration then always gets the same script, so
+    // only the updater moves an installed app to another build.
+    app.get<{ Params: { build: string } }>(
+      "/sw/:build/service-worker.js",
+      async (request, reply) => {
+        const build = parseVersionCode(request.params.build);
+        const root = build === null ? null : await rootOfBuild(build);
+        if (root === null) {
+          reply.callNotFound();
+          return reply;
+        }
+        reply
+          .header("cache-control", "public, max-age=31536000, immutable")
+          // Registered from its build's folder, it still controls the whole app.
+          .header("service-worker-allowed", "/");
+        return reply.sendFile(SERVICE_WORKER_FILE, root, SEND_OPTIONS);
+      },
+    );
 
     app.get("/*", async (request, reply) => {
       const wanted = (request.params as { "*": string })["*"];

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishRelease } from "../releases/publish-release";
+import { testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
 
@@ -21,6 +22,7 @@ let v3: Buffer;
 async function publish(versionCode: number, size = SIZE, appId = APP): Promise<Buffer> {
   const pkg = await writePackage(tmp.path, size, `src-${appId}-${versionCode}.apk`);
   await publishRelease({
+    signingKey: testSigningKey,
     packagePath: pkg.path,
     versionName: `1.0.${versionCode}`,
     versionCode,
@@ -110,6 +112,7 @@ describe("version manifest", () => {
       size: SIZE,
       sha256: createHash("sha256").update(v3).digest("hex"),
       notes: "notes 3",
+      signature: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/),
     });
     expect(Object.keys(body)).toEqual([
       "available",
@@ -119,6 +122,7 @@ describe("version manifest", () => {
       "size",
       "sha256",
       "notes",
+      "signature",
     ]);
   });
 

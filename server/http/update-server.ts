@@ -9,8 +9,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { UPDATE_APP_ID } from "../../src/update/update-app-id";
-import { isValidAppId, packageFileName, parseVersionCode } from "../releases/release-layout";
+import { isValidAppId, packageContentType, parseVersionCode } from "../releases/release-layout";
 import { hasAppDir, newestRelease, readRelease } from "../releases/stored-releases";
+import { versionManifest } from "../releases/version-manifest";
 import {
   type ConnectionLimits,
   connectionServerOptions,
@@ -47,8 +48,6 @@ export interface UpdateServerOptions {
   /** Origins besides its own that the served app may connect to (its update server). */
   connectOrigins?: readonly string[];
 }
-
-export const PACKAGE_CONTENT_TYPE = "application/vnd.android.package-archive";
 
 // Downloads read their package in small chunks and grow them only out of this budget
 // (package-read-stream.ts). A response holds about two chunks while its client is slow
@@ -101,17 +100,8 @@ function apiRoutes(
       }
       reply.header("cache-control", "no-store");
       // An app with nothing published yet, or nothing complete to offer, is up to date.
-      if (release === null) return { available: false };
-      const r = release.record;
-      return {
-        available: true,
-        versionCode: r.versionCode,
-        downloadUrl: downloadPath(appId, r.versionCode),
-        versionName: r.versionName,
-        size: r.size,
-        sha256: r.sha256,
-        notes: r.notes,
-      };
+      if (release === null) return versionManifest(null, "");
+      return versionManifest(release.record, downloadPath(appId, release.record.versionCode));
     });
 
     api.get<{ Params: DownloadParams }>(
@@ -123,12 +113,11 @@ function apiRoutes(
         if (versionCode === null) return sendError(reply, 400, "Invalid version code");
         const release = await readRelease(releasesDir, appId, versionCode);
         if (!release) return sendError(reply, 404, `Unknown release: ${appId} ${versionCode}`);
+        const { fileName } = release.record;
         reply
-          .header("content-type", PACKAGE_CONTENT_TYPE)
-          .header(
-            "content-disposition",
-            `attachment; filename="${packageFileName(appId, versionCode)}"`,
-          )
+          .header("content-type", packageContentType(fileName))
+          // Record file names are checked to be plain names when read.
+          .header("content-disposition", `attachment; filename="${fileName}"`)
           // A package may be fetched by the app from another origin that the API's CORS allows.
           .header("cross-origin-resource-policy", "cross-origin")
           // A package never changes under its version code once published, but a

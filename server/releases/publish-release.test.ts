@@ -8,6 +8,7 @@ import { newestRelease } from "./stored-releases";
 import { type PublishOptions, publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
 import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
+import { testKeyFile, testSigningKey } from "../test-support/release-keys";
 
 let tmp: TempDir;
 let releasesDir: string;
@@ -31,6 +32,7 @@ function options(overrides: Partial<PublishOptions> = {}): PublishOptions {
     notes: "Faster contours",
     releasesDir,
     now: () => new Date("2026-03-01T10:00:00Z"),
+    signingKey: testSigningKey,
     ...overrides,
   };
 }
@@ -48,11 +50,16 @@ describe("publishRelease", () => {
       notes: "Faster contours",
       fileName: "vexo-vision-v12.apk",
       publishedAt: "2026-03-01T10:00:00.000Z",
+      signature: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/),
     });
     expect((await readFile(published.packagePath)).equals(pkg.bytes)).toBe(true);
     const onDisk = JSON.parse(await readFile(join(published.dir, "release.json"), "utf8"));
     expect(onDisk).toEqual(published.record);
     expect(await listTree(releasesDir)).toEqual([
+      "api",
+      "api/apps",
+      "api/apps/vexo-vision",
+      "api/apps/vexo-vision/version",
       "vexo-vision",
       "vexo-vision/12",
       "vexo-vision/12/release.json",
@@ -119,7 +126,7 @@ describe("release command", () => {
   const cli = (args: string[]) =>
     run(process.execPath, ["--import", "tsx", "server/releases/release-command.ts", ...args], {
       cwd: join(import.meta.dirname, "..", ".."),
-      env: { ...process.env, VEXO_RELEASES_DIR: releasesDir },
+      env: { ...process.env, VEXO_RELEASES_DIR: releasesDir, VEXO_RELEASE_KEY_FILE: testKeyFile() },
     });
 
   it("publishes, then refuses a version code that is not newer with exit code 1", async () => {

@@ -5,8 +5,10 @@
 // at a partial package, and a refused or failed publish leaves nothing behind. The
 // whole check-copy-rename runs under the app's lock, so a slower publish started
 // earlier can never land after a newer one; a publish killed outright leaves its
-// staging directory, which the next publish (or the server's start) removes.
-import { createHash, randomBytes } from "node:crypto";
+// staging directory, which the next publish (or the server's start) removes. Every
+// release is signed with the publisher's key, and a web-app build is checked to be the
+// build it is published as; once it is in place, the app's manifest file is rewritten.
+import { createHash, type KeyObject, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -16,6 +18,7 @@ import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
 import { syncPath, writeFileDurably } from "./durable-files";
 import { sweepAppDir } from "./leftover-sweep";
+import { inspectPackage } from "./package-inspection";
 import { ReleaseError } from "./release-error";
 import {
   appDir,
@@ -27,12 +30,14 @@ import {
   releaseDir,
   STAGING_PREFIX,
 } from "./release-layout";
+import { publicKeyBase64, signRelease, verifyRelease } from "./release-signing";
 import {
   newestRelease,
   parseReleaseRecord,
   type ReleaseRecord,
   readRelease,
 } from "./stored-releases";
+import { writeManifestFile } from "./version-manifest";
 
 export interface PublishOptions {
   /** The package file to publish. */
@@ -48,6 +53,8 @@ export interface PublishOptions {
   signal?: AbortSignal;
   /** Told when another release command holds the app and this one waits for it. */
   onWait?: LockOptions["onWait"];
+  /** The publisher's Ed25519 private key, which signs the release. */
+  signingKey: KeyObject;
 }
 
 export interface PublishedRelease {
@@ -148,10 +155,20 @@ async function publishLocked(
   const parent = appDir(releasesDir, appId);
   const staging = join(parent, `${STAGING_PREFIX}${versionCode}-${randomBytes(6).toString("hex")}`);
   const finalDir = releaseDir(releasesDir, appId, versionCode);
-  const fileName = packageFileName(appId, versionCode);
   await mkdir(staging);
   try {
-    const copied = await copyHashed(packagePath, join(staging, fileName), signal);
+    // The copy is what is inspected, signed and published, whatever happens to the source.
+    const copyPath = join(staging, "package");
+    const copied = await copyHashed(packagePath, copyPath, signal);
+    const kind = await inspectPackage(copyPath, { appId, versionCode, versionName });
+    const fileName = packageFileName(appId, versionCode, kind);
+    await rename(copyPath, join(staging, fileName));
+    const signature = signRelease(options.signingKey, {
+      appId,
+      versionCode,
+      versionName,
+      sha256: copied.sha256,
+    });
     const record: ReleaseRecord = {
       appId,
       versionCode,
@@ -161,9 +178,10 @@ async function publishLocked(
       notes,
       fileName,
       publishedAt: (options.now?.() ?? new Date()).toISOString(),
+      signature,
     };
     await writeFileDurably(join(staging, RECORD_FILE_NAME), `${JSON.stringify(record, null, 2)}\n`);
-    await verifyStaged(staging, record);
+    await verifyStaged(staging, record, publicKeyBase64(options.signingKey));
     await syncPath(staging);
     signal?.throwIfAborted();
     try {
@@ -178,6 +196,7 @@ async function publishLocked(
     await syncPath(parent);
     const published = await readRelease(releasesDir, appId, versionCode);
     if (!published) throw new Error(`Release ${appId} ${versionCode} cannot be read back`);
+    await writeManifestFile(releasesDir, appId);
     return { record, dir: finalDir, packagePath: join(finalDir, fileName) };
   } finally {
     // After a successful rename the staging path no longer exists; this only
@@ -187,7 +206,11 @@ async function publishLocked(
 }
 
 /** Re-reads what was written: the copy must hash as the source did, the record as written. */
-async function verifyStaged(staging: string, record: ReleaseRecord): Promise<void> {
+async function verifyStaged(
+  staging: string,
+  record: ReleaseRecord,
+  publicKey: string,
+): Promise<void> {
   const again = await hashFile(join(staging, record.fileName));
   if (again.size !== record.size || again.sha256 !== record.sha256) {
     throw new Error(
@@ -201,5 +224,8 @@ async function verifyStaged(staging: string, record: ReleaseRecord): Promise<voi
   );
   if (!reread || JSON.stringify(reread) !== JSON.stringify(record)) {
     throw new Error("The written release record does not read back as written");
+  }
+  if (!verifyRelease(publicKey, record, record.signature)) {
+    throw new Error("The release's signature does not verify under the signing key");
   }
 }

@@ -5,11 +5,22 @@
 // npm run release -- --withdraw N [--app-id ID] [--releases-dir DIR]
 // Withdraws a published release.
 // Interrupted (Ctrl-C, a signal, the end of `npm run`), it stops and publishes nothing.
+// Every release is signed with the publisher's Ed25519 key, read from
+// VEXO_RELEASE_KEY_FILE or else keys/release-private.pem (`npm run release:keys` makes
+// one). A web app it builds carries that key's public half, or VEXO_RELEASE_PUBLIC_KEY
+// when set (the next key, while rotating).
 import { parseArgs } from "node:util";
+import { parseReleasePublicKey } from "../../build-defines";
 import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
 import { parseVersionCode } from "./release-layout";
+import {
+  isReadableByOthers,
+  keyFileLocation,
+  loadSigningKey,
+  publicKeyBase64,
+} from "./release-signing";
 import { watchStopSignals } from "./stop-signals";
 import { withWebAppPackage } from "./web-app-release";
 import { type WithdrawOptions, withdrawRelease } from "./withdraw-release";
@@ -99,13 +110,26 @@ async function run(argv: string[], signal: AbortSignal): Promise<void> {
     return;
   }
   const options = parseCommandLine(argv);
-  const published = await withWebAppPackage(options, (packagePath) =>
-    publishRelease({ ...options, packagePath, signal, onWait: waiting }),
+  const location = keyFileLocation(process.env, process.cwd());
+  console.error(`release: signing with the key in ${location.path} (${location.source})`);
+  const signingKey = await loadSigningKey(location);
+  if (await isReadableByOthers(location.path)) {
+    console.error(`release: warning: ${location.path} can be read by others; chmod 600 it`);
+  }
+  const releasePublicKey =
+    parseReleasePublicKey(process.env.VEXO_RELEASE_PUBLIC_KEY) || publicKeyBase64(signingKey);
+  if (options.packagePath === undefined && releasePublicKey !== publicKeyBase64(signingKey)) {
+    console.error(
+      `release: the build accepts updates signed by VEXO_RELEASE_PUBLIC_KEY ${releasePublicKey} only`,
+    );
+  }
+  const published = await withWebAppPackage({ ...options, releasePublicKey }, (packagePath) =>
+    publishRelease({ ...options, packagePath, signal, onWait: waiting, signingKey }),
   );
   const r = published.record;
   console.log(
     `Published ${r.appId} ${r.versionName} (version code ${r.versionCode}): ` +
-      `${r.size} bytes, SHA-256 ${r.sha256}\n  ${published.packagePath}`,
+      `${r.size} bytes, SHA-256 ${r.sha256}, signed\n  ${published.packagePath}`,
   );
 }
 

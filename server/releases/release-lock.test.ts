@@ -18,6 +18,7 @@ import {
   startRelease,
   waitFor,
 } from "../test-support/release-process";
+import { testSigningKey } from "../test-support/release-keys";
 
 const APP = "vexo-vision";
 // Large enough that copying, flushing and re-reading it takes a while.
@@ -35,7 +36,7 @@ beforeEach(async () => {
   appDir = join(releasesDir, APP);
   small = (await writePackage(tmp.path, 1000, "small.apk")).path;
   big = (await writePackage(tmp.path, BIG, "big.apk")).path;
-  await publishRelease({ packagePath: small, versionName: "5", versionCode: 5, releasesDir });
+  await publishRelease({ signingKey: testSigningKey, packagePath: small, versionName: "5", versionCode: 5, releasesDir });
 });
 
 afterEach(async () => {
@@ -81,7 +82,7 @@ describe("a publish killed in the middle", () => {
     expect(names).toContain(LOCK_FILE_NAME);
     expect(await newestCode()).toBe(5);
 
-    await publishRelease({ packagePath: small, versionName: "7", versionCode: 7, releasesDir });
+    await publishRelease({ signingKey: testSigningKey, packagePath: small, versionName: "7", versionCode: 7, releasesDir });
     expect(await listTree(releasesDir)).toEqual(
       [...before, `${APP}/7`, `${APP}/7/release.json`, `${APP}/7/vexo-vision-v7.apk`].sort(),
     );
@@ -113,7 +114,7 @@ describe("two publishes of one app at once", () => {
       const slow = startRelease(publishArgs(big, slowCode));
       const pid = await frozenMidPublish();
       const waitedFor: number[] = [];
-      const quick = publishRelease({
+      const quick = publishRelease({ signingKey: testSigningKey,
         packagePath: small,
         versionName: String(quickCode),
         versionCode: quickCode,

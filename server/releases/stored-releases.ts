@@ -26,6 +26,8 @@ export interface ReleaseRecord {
   readonly fileName: string;
   /** ISO 8601 time of publication. */
   readonly publishedAt: string;
+  /** Ed25519 signature of the release (releaseSignedText), base64; "" when made unsigned. */
+  readonly signature: string;
 }
 
 export interface StoredRelease {
@@ -36,6 +38,8 @@ export interface StoredRelease {
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** 64 bytes in standard base64. */
+const SIGNATURE = /^[A-Za-z0-9+/]{86}==$/;
 
 /** Checks a parsed record's shape; null when any field is missing or wrong. */
 export function parseReleaseRecord(
@@ -51,6 +55,8 @@ export function parseReleaseRecord(
   if (typeof r.sha256 !== "string" || !SHA256_HEX.test(r.sha256)) return null;
   if (typeof r.fileName !== "string" || !FILE_NAME.test(r.fileName)) return null;
   if (typeof r.publishedAt !== "string") return null;
+  const signature = r.signature ?? "";
+  if (typeof signature !== "string" || !(signature === "" || SIGNATURE.test(signature))) return null;
   return {
     appId,
     versionCode,
@@ -60,6 +66,7 @@ export function parseReleaseRecord(
     notes: r.notes,
     fileName: r.fileName,
     publishedAt: r.publishedAt,
+    signature,
   };
 }
 

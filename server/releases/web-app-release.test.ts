@@ -7,6 +7,7 @@ import { publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
 import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { withWebAppPackage } from "./web-app-release";
+import { testPublicKey, testSigningKey } from "../test-support/release-keys";
 
 let tmp: TempDir;
 let releasesDir: string;
@@ -23,9 +24,15 @@ afterEach(async () => {
 describe("a release without a package file", () => {
   it("is a build of the web app with the release's version name and build number", async () => {
     const published = await withWebAppPackage(
-      { versionName: "3.1.0", versionCode: 7, appId: "vexo-vision", releasesDir },
+      {
+        versionName: "3.1.0",
+        versionCode: 7,
+        appId: "vexo-vision",
+        releasesDir,
+        releasePublicKey: testPublicKey,
+      },
       (packagePath) =>
-        publishRelease({ packagePath, versionName: "3.1.0", versionCode: 7, releasesDir }),
+        publishRelease({ signingKey: testSigningKey, packagePath, versionName: "3.1.0", versionCode: 7, releasesDir }),
     );
     const pkg = await readWebAppPackage(new Uint8Array(await readFile(published.packagePath)));
     expect(pkg?.index).toMatchObject({
@@ -40,10 +47,14 @@ describe("a release without a package file", () => {
     expect(strFromU8(worker?.bytes ?? new Uint8Array())).toMatch(/parseInt\(["'`]7["'`]/);
     // The temporary build is gone; only the release is left.
     expect(await listTree(releasesDir)).toEqual([
+      "api",
+      "api/apps",
+      "api/apps/vexo-vision",
+      "api/apps/vexo-vision/version",
       "vexo-vision",
       "vexo-vision/7",
       "vexo-vision/7/release.json",
-      "vexo-vision/7/vexo-vision-v7.apk",
+      "vexo-vision/7/vexo-vision-v7.zip",
     ]);
   }, 60_000);
 
@@ -52,10 +63,13 @@ describe("a release without a package file", () => {
     ["an app id that is not a plain name", { versionCode: 9, appId: "../elsewhere" }],
   ])("is refused before anything is built: %s", async (_name, input) => {
     const apk = await writePackage(tmp.path, 100);
-    await publishRelease({ packagePath: apk.path, versionName: "4", versionCode: 4, releasesDir });
+    await publishRelease({ signingKey: testSigningKey, packagePath: apk.path, versionName: "4", versionCode: 4, releasesDir });
     const publish = vi.fn();
     await expect(
-      withWebAppPackage({ versionName: "5", releasesDir, ...input }, publish),
+      withWebAppPackage(
+        { versionName: "5", releasesDir, releasePublicKey: testPublicKey, ...input },
+        publish,
+      ),
     ).rejects.toBeInstanceOf(ReleaseError);
     expect(publish).not.toHaveBeenCalled();
   });

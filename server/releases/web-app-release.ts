@@ -14,6 +14,8 @@ export interface ReleaseInput {
   readonly versionCode: number;
   readonly appId: string;
   readonly releasesDir: string;
+  /** The key a build made here accepts updates signed by (base64 of the raw Ed25519 key). */
+  readonly releasePublicKey: string;
 }
 
 export async function withWebAppPackage<T>(
@@ -43,6 +45,7 @@ export async function withWebAppPackage<T>(
       buildNumber: input.versionCode,
       appId: input.appId,
       packagePath: join(dir, `${input.appId}-v${input.versionCode}.zip`),
+      env: { VEXO_RELEASE_PUBLIC_KEY: input.releasePublicKey },
     });
     return await publish(packagePath);
   } finally {

@@ -10,6 +10,7 @@ import { ReleaseError } from "./release-error";
 import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "../http/update-server";
 import { withdrawRelease } from "./withdraw-release";
+import { testSigningKey } from "../test-support/release-keys";
 
 const APP = "vexo-vision";
 const HUGE = Number.MAX_SAFE_INTEGER;
@@ -21,7 +22,7 @@ let base: string;
 
 async function publish(versionCode: number): Promise<void> {
   const pkg = await writePackage(tmp.path, 5000, `p${versionCode}.apk`);
-  await publishRelease({
+  await publishRelease({ signingKey: testSigningKey,
     packagePath: pkg.path,
     versionName: `v${versionCode}`,
     versionCode,
@@ -59,6 +60,10 @@ describe("withdrawing a release", () => {
     expect(await offered()).toBe(3);
     expect((await fetch(`${base}/api/apps/${APP}/download/5`)).status).toBe(404);
     expect(await listTree(releasesDir)).toEqual([
+      "api",
+      "api/apps",
+      `api/apps/${APP}`,
+      `api/apps/${APP}/version`,
       APP,
       `${APP}/3`,
       `${APP}/3/release.json`,

@@ -1,7 +1,8 @@
 // Withdraws a published release: under the app's lock its directory is renamed out of
 // view in one step (the server reads releases from disk on every request, so it stops
 // offering the release at once), then removed. A withdrawal killed between the two
-// leaves a hidden directory that the next publish or the server's start removes.
+// leaves a hidden directory that the next publish or the server's start removes. The
+// app's manifest file is rewritten right after the rename, to offer the one before.
 import { randomBytes } from "node:crypto";
 import { lstat, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -17,6 +18,7 @@ import {
   WITHDRAWN_PREFIX,
 } from "./release-layout";
 import { newestRelease, type ReleaseRecord, readRelease } from "./stored-releases";
+import { writeManifestFile } from "./version-manifest";
 
 export interface WithdrawOptions {
   versionCode: number;
@@ -65,6 +67,7 @@ export async function withdrawRelease(options: WithdrawOptions): Promise<Withdra
         throw error;
       }
       await syncPath(parent);
+      await writeManifestFile(releasesDir, appId);
       await rm(hidden, { recursive: true, force: true });
       const newest = (await newestRelease(releasesDir, appId))?.record ?? null;
       return { withdrawn, newest };

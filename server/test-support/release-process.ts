@@ -5,6 +5,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { testKeyFile } from "./release-keys";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -36,7 +37,7 @@ export function startRelease(args: string[], env: Record<string, string> = {}): 
       ["--import", tsx, join(ROOT, "server", "releases", "release-command.ts"), ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, ...env },
+        env: { ...process.env, VEXO_RELEASE_KEY_FILE: testKeyFile(), ...env },
         stdio: ["ignore", "pipe", "pipe"],
       },
     ),
@@ -48,6 +49,7 @@ export function startNpmRelease(args: string[]): ReleaseProcess {
   return watch(
     spawn("npm", ["run", "--silent", "release", "--", ...args], {
       cwd: ROOT,
+      env: { ...process.env, VEXO_RELEASE_KEY_FILE: testKeyFile() },
       stdio: ["ignore", "pipe", "pipe"],
     }),
   );

@@ -13,6 +13,7 @@ import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { buildUpdateServer, downloadPath } from "../http/update-server";
 import { publishRelease } from "../releases/publish-release";
 import { type FaultProxy, startFaultProxy } from "./fault-proxy";
+import { testSigningKey } from "./release-keys";
 
 export const APP_ID = UPDATE_APP_ID;
 
@@ -101,6 +102,7 @@ export async function startUpdateBench(): Promise<UpdateBench> {
       const source = join(sources, `pkg-${versionCode}.apk`);
       await writeFile(source, bytes);
       const published = await publishRelease({
+        signingKey: testSigningKey,
         packagePath: source,
         versionName: `2.0.${versionCode}`,
         versionCode,
