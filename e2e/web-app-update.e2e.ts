@@ -26,7 +26,6 @@ import {
 import { writeY4m } from "./support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
-const DONE = "Download complete — confirm installation.";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
 
 // In order in one worker, so the release is built once for the file.
@@ -153,7 +152,8 @@ test("a published build is offered, installed by the updater and runs after the 
     const prompt = page.getByRole("dialog", { name: "Update installed" });
     await expect(prompt).toBeVisible();
     await expect(prompt).toContainText("Version 2.0.0 (2) is ready.");
-    await expect(dialog.getByRole("status")).toHaveText(DONE);
+    // One update flow on screen: the download dialog made way for the prompt.
+    await expect(dialog).toHaveCount(0);
     expect((await statusLines(page)).some((line) => PROGRESS_LINE.test(line))).toBe(true);
     // Installed, not yet running: the page is not reloaded under the user.
     expect(await runningBuild(page)).toBe("1");
