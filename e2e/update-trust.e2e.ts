@@ -11,8 +11,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
+import { connectOriginsFromEnv } from "../build-defines";
 import { publishRelease } from "../server/releases/publish-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
+import { securityHeaders } from "../src/sw/security-headers";
 import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../src/sw/web-app-package";
 import { releaseSignedText } from "../src/update/release-signature";
 import { type AppServer, startAppServer } from "./support/app-server";
@@ -187,7 +189,10 @@ test("an updated build keeps its security headers: no injected inline script run
     const navigation = await page.reload();
     await waitForPicture(page);
     expect(await runningBuild(page)).toBe("2");
-    expect(navigation?.headers()["content-security-policy"]).toContain("script-src 'self'");
+    // Exactly the server's header set, as the build was made with it.
+    const headers = navigation?.headers() ?? {};
+    const expected = securityHeaders({ connectOrigins: connectOriginsFromEnv() });
+    for (const [name, value] of Object.entries(expected)) expect(headers[name], name).toBe(value);
 
     const injected = await page.evaluate(async () => {
       const seen: string[] = [];
@@ -457,6 +462,35 @@ test("a manifest without downloadUrl is fetched from the server's download path;
     await expect(sheet.getByTestId("restart-pending")).toHaveText(
       "Version 2.0.0 (2) is installed — restart the app to use it",
     );
+  } finally {
+    await s.close();
+  }
+});
+
+test("a check from the settings sheet shows that it is checking, then its result", async () => {
+  const s = await setUp();
+  try {
+    const { page } = s;
+    let release: () => void = () => {};
+    let asked = 0;
+    await page.route(VERSION_API, async (route) => {
+      asked += 1;
+      // The second answer (the sheet's own check) waits until the test lets it go.
+      if (asked >= 2) await new Promise<void>((resolve) => (release = resolve));
+      await route.fulfill({ json: { available: false }, headers: { "cache-control": "no-store" } });
+    });
+    await restartApp(page);
+    const sheet = await openSettings(page);
+    const line = sheet.getByTestId("update-state");
+    await expect(line).toHaveText("Checking for updates...");
+    release();
+    await expect(line).toHaveText("Up to date");
+    // Asked again by hand: checking, then the result once more.
+    await line.getByRole("button", { name: "Up to date" }).click();
+    await expect(line).toHaveText("Checking for updates...");
+    release();
+    await expect(line).toHaveText("Up to date");
+    await expect(sheet.getByRole("alert")).toHaveCount(0);
   } finally {
     await s.close();
   }
