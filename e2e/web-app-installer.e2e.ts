@@ -376,6 +376,18 @@ for (const { name, build, options, error } of [
   });
 }
 
+test("a build older than the one installed and waiting is refused and changes nothing", async () => {
+  const page = await openPage();
+  await withBuild1(page);
+  expect((await install(page, 2)).installed).toEqual({ versionName: "2.0.0", buildNumber: 2 });
+  const installed = await state(page);
+  expect(await install(page, 1)).toEqual({
+    error:
+      "The update package holds version 1.0.0 (1), which is not newer than this one; nothing was installed.",
+  });
+  expect(await state(page)).toEqual(installed);
+});
+
 test("two tabs installing one build at once end with one copy of it", async () => {
   const first = await openPage();
   await withBuild1(first);

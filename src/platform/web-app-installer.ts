@@ -209,6 +209,12 @@ export async function installWebAppPackage(
     const registry = await readRegistry(deps.caches, deps.origin);
     // Another tab installed this very build a moment ago: it is in place already.
     if (sameBuild(registry?.active, ready)) return;
+    // A newer build is installed already (waiting for a restart): never step back from it.
+    if (registry !== null && registry.active.buildNumber > ready.index.buildNumber) {
+      throw new WebAppInstallError(
+        webAppHostTexts().notNewer(ready.index.versionName, ready.index.buildNumber),
+      );
+    }
     const cacheName = newBuildCacheName(ready.index.buildNumber, randomSuffix());
     try {
       await writeBuildCache(deps, ready, cacheName);
