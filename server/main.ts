@@ -44,19 +44,7 @@ const app = await buildUpdateServer({
   logger: { level: "error" },
 });
 const stopper = trackForStop(app.server);
-try {
-  await app.listen({ host: config.host, port: config.port });
-} catch (error) {
-  fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
-}
-const address = app.server.address();
-const port = typeof address === "object" && address ? address.port : config.port;
-const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-console.log(`VEXO Vuzezi: http://${host}:${port}/`);
-if (swept.length > 0) {
-  console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
-}
-
+// Before the address is announced: whoever reads it may stop the server at once.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     const running = stopper.running();
@@ -73,4 +61,17 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
         process.exit(0);
       });
   });
+}
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
+}
+const address = app.server.address();
+const port = typeof address === "object" && address ? address.port : config.port;
+const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+console.log(`VEXO Vuzezi: http://${host}:${port}/`);
+if (swept.length > 0) {
+  console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
 }

@@ -77,13 +77,25 @@ async function printed(pattern: RegExp): Promise<void> {
   while (!pattern.test(output)) await once(child?.stdout as NodeJS.EventEmitter, "data");
 }
 
-/** Starts a download and reads only its headers; the rest waits in the socket. */
-async function startDownload(port: number): Promise<Socket> {
+interface Download {
+  readonly socket: Socket;
+  /** Every byte received, headers included. */
+  readonly received: Buffer[];
+}
+
+/** Starts a download and takes its first bytes; the rest waits until it is resumed. */
+async function startDownload(port: number): Promise<Download> {
   const socket = await open(port);
+  const received: Buffer[] = [];
+  socket.on("data", (chunk: Buffer) => {
+    received.push(chunk);
+    socket.pause();
+  });
   socket.write("GET /api/apps/vexo-vision/download/1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
   await once(socket, "data");
-  socket.pause();
-  return socket;
+  socket.removeAllListeners("data");
+  socket.on("data", (chunk: Buffer) => received.push(chunk));
+  return { socket, received };
 }
 
 describe("stopping the server", () => {
@@ -91,7 +103,9 @@ describe("stopping the server", () => {
     // A long grace: only closing the idle connection at once lets the process end now.
     const port = await startServer(600_000);
     const idle = await open(port);
-    const closed = once(idle, "close");
+    // Closed by the server, with a reset or without (events.once would take a reset as failure).
+    idle.on("error", () => {});
+    const closed = new Promise((resolve) => idle.once("close", resolve));
     const exited = once(child as ChildProcess, "exit");
     child?.kill("SIGTERM");
     await closed;
@@ -105,25 +119,25 @@ describe("stopping the server", () => {
     const exited = once(child as ChildProcess, "exit");
     child?.kill("SIGTERM");
     await printed(/stopping; 1 running downloads get up to 600 s to finish/);
-    let received = 0;
-    download.on("data", (chunk: Buffer) => {
-      received += chunk.length;
-    });
-    download.resume();
-    await once(download, "end");
-    expect(received).toBeGreaterThan(PACKAGE_SIZE - 65_536);
+    const ended = once(download.socket, "end");
+    download.socket.resume();
+    await ended;
+    const answer = Buffer.concat(download.received);
+    const body = answer.subarray(answer.indexOf("\r\n\r\n") + 4);
+    expect(body.length).toBe(PACKAGE_SIZE);
     expect(await exited).toEqual([0, null]);
   });
 
   it("cuts a download still running when the grace is over", async () => {
     const port = await startServer(300);
-    const download = await startDownload(port);
-    const closed = once(download, "close");
+    const { socket } = await startDownload(port);
+    socket.on("error", () => {});
+    const closed = new Promise((resolve) => socket.once("close", resolve));
     const exited = once(child as ChildProcess, "exit");
     child?.kill("SIGTERM");
     expect(await exited).toEqual([0, null]);
     expect(output).toContain("cut 1 downloads still running after 0.3 s");
-    download.resume();
+    socket.resume();
     await closed;
   });
 });
