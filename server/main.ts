@@ -3,9 +3,11 @@
 //   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
 //   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS,
 //   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README),
-//   VEXO_PACKAGE_ORIGINS (origins that serve packages, allowed in the app's connect-src).
+//   VEXO_PACKAGE_ORIGINS (origins that serve packages, allowed in the app's connect-src),
+//   VEXO_STOP_GRACE_MS (how long running downloads may finish on SIGTERM, default 5000).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { trackForStop } from "./http/graceful-stop";
 import { type ServerConfig, serverConfigFromEnv } from "./http/server-config";
 import { buildUpdateServer } from "./http/update-server";
 import { sweepReleasesDir } from "./releases/leftover-sweep";
@@ -41,6 +43,26 @@ const app = await buildUpdateServer({
   // Only the server's own failures, each with its cause: error answers carry no detail.
   logger: { level: "error" },
 });
+const stopper = trackForStop(app.server);
+// Before the address is announced: whoever reads it may stop the server at once.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    const running = stopper.running();
+    const grace = `${config.stopGraceMs / 1000} s`;
+    console.log(
+      running === 0
+        ? "VEXO Vuzezi: stopping"
+        : `VEXO Vuzezi: stopping; ${running} running downloads get up to ${grace} to finish`,
+    );
+    void stopper
+      .stop(() => app.close(), config.stopGraceMs)
+      .then(({ cut }) => {
+        if (cut > 0) console.log(`VEXO Vuzezi: cut ${cut} downloads still running after ${grace}`);
+        process.exit(0);
+      });
+  });
+}
+
 try {
   await app.listen({ host: config.host, port: config.port });
 } catch (error) {
@@ -52,10 +74,4 @@ const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`VEXO Vuzezi: http://${host}:${port}/`);
 if (swept.length > 0) {
   console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
-}
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
 }

@@ -36,6 +36,8 @@ export function connectionServerOptions(limits: ConnectionLimits): FastifyHttpOp
     requestTimeout: limits.headersTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
+      // Node refuses a headers deadline beyond the request deadline (5 min by default).
+      requestTimeout: limits.headersTimeoutMs,
       // Node checks the two request deadlines on this interval (30 s by default, which
       // would stretch a short deadline to half a minute).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),

@@ -114,6 +114,16 @@ describe("server memory under many downloads", () => {
 });
 
 describe("connection limits", () => {
+  it("take deadlines longer than Node's five-minute request deadline", async () => {
+    const { app } = await serve({ headersTimeoutMs: 600_000, stallTimeoutMs: 900_000 });
+    try {
+      expect(app.server.headersTimeout).toBe(600_000);
+      expect(app.server.requestTimeout).toBe(600_000);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("disconnects a download whose client stops reading, and keeps serving others", async () => {
     const { app, port } = await serve({ stallTimeoutMs: 300, headersTimeoutMs: 60_000 });
     try {

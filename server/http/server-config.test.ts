@@ -19,6 +19,7 @@ describe("server settings from the environment", () => {
       limits: { maxConnections: 1024, headersTimeoutMs: 10_000, stallTimeoutMs: 30_000 },
       updateServerOrigin: null,
       connectOrigins: [],
+      stopGraceMs: 5000,
     });
   });
 
@@ -59,6 +60,7 @@ describe("server settings from the environment", () => {
     ["VEXO_MAX_CONNECTIONS", "10.5"],
     ["VEXO_HEADERS_TIMEOUT_MS", "1e4"],
     ["VEXO_STALL_TIMEOUT_MS", "2147483648"],
+    ["VEXO_STOP_GRACE_MS", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => serverConfigFromEnv({ [name]: value }, "/")).toThrow(name);
   });

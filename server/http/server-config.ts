@@ -7,6 +7,7 @@ import {
   parseUpdateServerOrigin,
 } from "../../build-defines";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./connection-limits";
+import { DEFAULT_STOP_GRACE_MS } from "./graceful-stop";
 
 export interface ServerConfig {
   readonly host: string;
@@ -19,6 +20,8 @@ export interface ServerConfig {
   readonly updateServerOrigin: string | null;
   /** Origins besides its own the served app may connect to (update server, packages). */
   readonly connectOrigins: readonly string[];
+  /** How long running downloads may go on once the server is told to stop. */
+  readonly stopGraceMs: number;
 }
 
 function parsePort(text: string | undefined): number {
@@ -82,5 +85,11 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): Server
     limits: parseLimits(env),
     updateServerOrigin: parseUpdateServerOrigin(env.VEXO_UPDATE_SERVER_BASE),
     connectOrigins: connectOriginsFromEnv(env),
+    stopGraceMs: parseCount(
+      "VEXO_STOP_GRACE_MS",
+      env.VEXO_STOP_GRACE_MS,
+      DEFAULT_STOP_GRACE_MS,
+      MAX_TIMEOUT_MS,
+    ),
   };
 }
