@@ -3,7 +3,7 @@
 // script never takes over; a package is installed only when the publisher signed it as the
 // offered build; a manifest read is bounded in time and size; package addresses are
 // resolved, not glued. Every refusal leaves build 1 running, also with the server gone.
-import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import { generateKeyPairSync } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,12 +16,12 @@ import { publishRelease } from "../server/releases/publish-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { securityHeaders } from "../src/sw/security-headers";
 import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../src/sw/web-app-package";
-import { releaseSignedText } from "../src/update/release-signature";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
 import { openSettings } from "./support/settings-sheet";
+import { type Offer, offerThrough, signedOffer, VERSION_API } from "./support/signed-offer";
 import {
   type BuiltRelease,
   packageBytes,
@@ -37,7 +37,6 @@ import { writeY4m } from "./support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
 const PROMPT = "Update installed";
-const VERSION_API = "**/api/apps/vexo-vision/version*";
 /** The build number a hostile worker answers with, so a test can tell it is in charge. */
 const HOSTILE_BUILD = 666;
 
@@ -117,60 +116,6 @@ async function build1RunsOffline(s: Setup): Promise<void> {
   await s.page.reload();
   await waitForPicture(s.page);
   expect(await runningBuild(s.page)).toBe("1");
-}
-
-interface Offer {
-  versionCode: number;
-  versionName: string;
-  sha256: string;
-  signature: string;
-}
-
-function sha256Of(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
-}
-
-/** An offer of `bytes` as `versionCode`/`versionName`, signed with `key`. */
-function signedOffer(
-  bytes: Uint8Array,
-  versionCode: number,
-  versionName: string,
-  key: KeyObject,
-): Offer {
-  const sha256 = sha256Of(bytes);
-  const text = releaseSignedText({ appId: "vexo-vision", versionCode, versionName, sha256 });
-  return {
-    versionCode,
-    versionName,
-    sha256,
-    signature: sign(null, Buffer.from(text), key).toString("base64"),
-  };
-}
-
-/**
- * The update API answers with `offer` for the package `bytes`, served under the API's
- * own path so the page's requests reach the route (the worker never handles /api/).
- */
-async function offerThrough(page: Page, bytes: Uint8Array, offer: Offer): Promise<void> {
-  const downloadPath = `/api/apps/vexo-vision/download/${offer.versionCode}`;
-  await page.route(VERSION_API, (route) =>
-    route.fulfill({
-      json: {
-        available: true,
-        ...offer,
-        size: bytes.byteLength,
-        downloadUrl: downloadPath,
-        notes: "",
-      },
-      headers: { "cache-control": "no-store" },
-    }),
-  );
-  await page.route(`**${downloadPath}`, (route) =>
-    route.fulfill({
-      body: Buffer.from(bytes),
-      headers: { "content-type": "application/zip", "cache-control": "no-store" },
-    }),
-  );
 }
 
 test("an updated build keeps its security headers: no injected inline script runs, no other port frames it", async () => {

@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { publishRelease } from "../server/releases/publish-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
+import { offerThrough, signedOffer } from "./support/signed-offer";
 import {
   type BuiltRelease,
   packageBytes,
@@ -253,15 +253,13 @@ for (const [how, message] of [
     const s = await setUp();
     try {
       const { page } = s;
-      const upload = join(s.releases.path, "upload.apk");
-      await writeFile(upload, await damagedPackage(how));
-      await publishRelease({
-        signingKey: await releaseSigningKey(),
-        packagePath: upload,
-        versionName: "2.0.0",
-        versionCode: 2,
-        releasesDir: s.releasesDir,
-      });
+      // Signed by the publisher as it is: the release command itself refuses to publish it.
+      const damaged = await damagedPackage(how);
+      await offerThrough(
+        page,
+        damaged,
+        signedOffer(damaged, 2, "2.0.0", await releaseSigningKey()),
+      );
       await restartApp(page);
       const dialog = page.getByRole("dialog", { name: DIALOG });
       await expect(dialog.getByText(message, { exact: true })).toBeVisible();
