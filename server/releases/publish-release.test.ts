@@ -4,11 +4,11 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { newestRelease } from "./stored-releases";
+import { testKeyFile, testSigningKey } from "../test-support/release-keys";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { type PublishOptions, publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
-import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
-import { testKeyFile, testSigningKey } from "../test-support/release-keys";
+import { newestRelease } from "./stored-releases";
 
 let tmp: TempDir;
 let releasesDir: string;

@@ -4,12 +4,7 @@ import { mkdir, readdir, utimes, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lockAppDir } from "./app-lock";
-import { LOCK_FILE_NAME } from "./release-layout";
-import { newestRelease } from "./stored-releases";
-import { publishRelease } from "./publish-release";
-import { sweepReleasesDir } from "./leftover-sweep";
-import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
+import { testSigningKey } from "../test-support/release-keys";
 import {
   isRunning,
   lockHolder,
@@ -18,7 +13,12 @@ import {
   startRelease,
   waitFor,
 } from "../test-support/release-process";
-import { testSigningKey } from "../test-support/release-keys";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
+import { lockAppDir } from "./app-lock";
+import { sweepReleasesDir } from "./leftover-sweep";
+import { publishRelease } from "./publish-release";
+import { LOCK_FILE_NAME } from "./release-layout";
+import { newestRelease } from "./stored-releases";
 
 const APP = "vexo-vision";
 // Large enough that copying, flushing and re-reading it takes a while.
@@ -36,7 +36,13 @@ beforeEach(async () => {
   appDir = join(releasesDir, APP);
   small = (await writePackage(tmp.path, 1000, "small.apk")).path;
   big = (await writePackage(tmp.path, BIG, "big.apk")).path;
-  await publishRelease({ signingKey: testSigningKey, packagePath: small, versionName: "5", versionCode: 5, releasesDir });
+  await publishRelease({
+    signingKey: testSigningKey,
+    packagePath: small,
+    versionName: "5",
+    versionCode: 5,
+    releasesDir,
+  });
 });
 
 afterEach(async () => {
@@ -82,7 +88,13 @@ describe("a publish killed in the middle", () => {
     expect(names).toContain(LOCK_FILE_NAME);
     expect(await newestCode()).toBe(5);
 
-    await publishRelease({ signingKey: testSigningKey, packagePath: small, versionName: "7", versionCode: 7, releasesDir });
+    await publishRelease({
+      signingKey: testSigningKey,
+      packagePath: small,
+      versionName: "7",
+      versionCode: 7,
+      releasesDir,
+    });
     expect(await listTree(releasesDir)).toEqual(
       [...before, `${APP}/7`, `${APP}/7/release.json`, `${APP}/7/vexo-vision-v7.apk`].sort(),
     );
@@ -114,7 +126,8 @@ describe("two publishes of one app at once", () => {
       const slow = startRelease(publishArgs(big, slowCode));
       const pid = await frozenMidPublish();
       const waitedFor: number[] = [];
-      const quick = publishRelease({ signingKey: testSigningKey,
+      const quick = publishRelease({
+        signingKey: testSigningKey,
         packagePath: small,
         versionName: String(quickCode),
         versionCode: quickCode,

@@ -60,7 +60,9 @@ export async function loadSigningKey(location: KeyFileLocation): Promise<KeyObje
       (error as NodeJS.ErrnoException).code === "ENOENT"
         ? "it does not exist; make a key pair with `npm run release:keys`"
         : (error as Error).message;
-    throw new ReleaseError(`Cannot read the release key ${location.path} (${location.source}): ${why}`);
+    throw new ReleaseError(
+      `Cannot read the release key ${location.path} (${location.source}): ${why}`,
+    );
   }
   let key: KeyObject;
   try {

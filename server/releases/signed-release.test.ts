@@ -42,7 +42,13 @@ async function webAppPackage(
 }
 
 function publish(packagePath: string, versionCode = 2, versionName = "2.0") {
-  return publishRelease({ packagePath, versionCode, versionName, releasesDir, signingKey: testSigningKey });
+  return publishRelease({
+    packagePath,
+    versionCode,
+    versionName,
+    releasesDir,
+    signingKey: testSigningKey,
+  });
 }
 
 async function manifestFile(): Promise<unknown> {
@@ -71,7 +77,11 @@ describe("a published release", () => {
 
   it("is offered by a static manifest file, rewritten when a release is withdrawn", async () => {
     const first = await publish((await writePackage(tmp.path, 3000)).path, 2);
-    const second = await publish(await webAppPackage({ buildNumber: 3, versionName: "3.0" }), 3, "3.0");
+    const second = await publish(
+      await webAppPackage({ buildNumber: 3, versionName: "3.0" }),
+      3,
+      "3.0",
+    );
     const offered = (r: typeof second.record) => ({
       available: true,
       versionCode: r.versionCode,
@@ -88,7 +98,9 @@ describe("a published release", () => {
     await withdrawRelease({ releasesDir, versionCode: 2 });
     expect(await manifestFile()).toEqual({ available: false });
     // Nothing half-written is left beside it.
-    expect((await listTree(join(releasesDir, "api"))).filter((p) => p.includes(".tmp"))).toEqual([]);
+    expect((await listTree(join(releasesDir, "api"))).filter((p) => p.includes(".tmp"))).toEqual(
+      [],
+    );
   });
 });
 
@@ -129,7 +141,9 @@ describe("the release command's key", () => {
       VEXO_RELEASE_KEY_FILE: testKeyFile(),
     });
     expect(ok.stderr).toContain(`signing with the key in ${testKeyFile()} (VEXO_RELEASE_KEY_FILE)`);
-    const record = JSON.parse(await readFile(join(releasesDir, "vexo-vision/1/release.json"), "utf8"));
+    const record = JSON.parse(
+      await readFile(join(releasesDir, "vexo-vision/1/release.json"), "utf8"),
+    );
     expect(verifyRelease(testPublicKey, record, record.signature)).toBe(true);
   });
 
@@ -162,10 +176,14 @@ describe("the release command's key", () => {
     expect(made.stdout).toContain(`VEXO_RELEASE_PUBLIC_KEY=${publicKey}`);
     // A second run never replaces a key that releases were signed with.
     const before = await readFile(keyFile, "utf8");
-    const again = await run(process.execPath, ["--import", "tsx", "server/releases/release-keys-command.ts"], {
-      cwd: join(import.meta.dirname, "..", ".."),
-      env: { ...process.env, VEXO_RELEASE_KEY_FILE: keyFile },
-    }).catch((e: { code: number; stderr: string }) => e);
+    const again = await run(
+      process.execPath,
+      ["--import", "tsx", "server/releases/release-keys-command.ts"],
+      {
+        cwd: join(import.meta.dirname, "..", ".."),
+        env: { ...process.env, VEXO_RELEASE_KEY_FILE: keyFile },
+      },
+    ).catch((e: { code: number; stderr: string }) => e);
     expect(again).toMatchObject({ code: 1 });
     expect((again as { stderr: string }).stderr).toContain("already exists");
     expect(await readFile(keyFile, "utf8")).toBe(before);

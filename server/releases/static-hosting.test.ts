@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeWebAppPackage } from "../../src/sw/web-app-package";
 import { AppUpdater } from "../../src/update/app-updater";
 import { createNodeCacheFiles } from "../../src/update/node-cache-files";
-import { startNginx, type StaticHost } from "../test-support/nginx-static-host";
+import { type StaticHost, startNginx } from "../test-support/nginx-static-host";
 import { testPublicKey, testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { RecordingChannel, sha256Hex } from "../test-support/update-fixture";
@@ -76,9 +76,9 @@ describe("a release folder on nginx", () => {
       downloadUrl: `${host.origin}/vexo-vision/3/vexo-vision-v3.zip`,
     });
     const manifest = await (await fetch(`${host.origin}/api/apps/vexo-vision/version?_=1`)).json();
-    expect(verifyRelease(testPublicKey, { appId: "vexo-vision", ...manifest }, manifest.signature)).toBe(
-      true,
-    );
+    expect(
+      verifyRelease(testPublicKey, { appId: "vexo-vision", ...manifest }, manifest.signature),
+    ).toBe(true);
   });
 
   it("hands the app the whole package, verified", async () => {
@@ -97,22 +97,34 @@ describe("a release folder on nginx", () => {
       headers: { range: `bytes=${from}-`, origin: "https://app.example" },
     });
     expect(res.status).toBe(206);
-    expect(res.headers.get("content-range")).toBe(`bytes ${from}-${webApp.byteLength - 1}/${webApp.byteLength}`);
-    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(webApp.subarray(from)))).toBe(true);
+    expect(res.headers.get("content-range")).toBe(
+      `bytes ${from}-${webApp.byteLength - 1}/${webApp.byteLength}`,
+    );
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(webApp.subarray(from)))).toBe(
+      true,
+    );
     expect(res.headers.get("access-control-expose-headers")).toContain("Content-Range");
   });
 
   it.each([
     ["the manifest", "/api/apps/vexo-vision/version", "application/json", "no-cache"],
     ["a package", "/vexo-vision/3/vexo-vision-v3.zip", "application/zip", "immutable"],
-    ["an Android package", "/vexo-vision/2/vexo-vision-v2.apk", "application/vnd.android.package-archive", "immutable"],
-  ])("serves %s with its type, caching and any origin allowed", async (_name, path, type, cache) => {
-    const res = await fetch(host.origin + path, { headers: { origin: "https://app.example" } });
-    expect(res.status).toBe(200);
-    expect(res.headers.get("content-type")).toBe(type);
-    expect(res.headers.get("cache-control")).toContain(cache);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-  });
+    [
+      "an Android package",
+      "/vexo-vision/2/vexo-vision-v2.apk",
+      "application/vnd.android.package-archive",
+      "immutable",
+    ],
+  ])(
+    "serves %s with its type, caching and any origin allowed",
+    async (_name, path, type, cache) => {
+      const res = await fetch(host.origin + path, { headers: { origin: "https://app.example" } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe(type);
+      expect(res.headers.get("cache-control")).toContain(cache);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    },
+  );
 
   it.each([
     ["a release record", "/vexo-vision/3/release.json"],

@@ -56,7 +56,8 @@ export function parseReleaseRecord(
   if (typeof r.fileName !== "string" || !FILE_NAME.test(r.fileName)) return null;
   if (typeof r.publishedAt !== "string") return null;
   const signature = r.signature ?? "";
-  if (typeof signature !== "string" || !(signature === "" || SIGNATURE.test(signature))) return null;
+  if (typeof signature !== "string" || !(signature === "" || SIGNATURE.test(signature)))
+    return null;
   return {
     appId,
     versionCode,

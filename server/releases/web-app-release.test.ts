@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { strFromU8 } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readWebAppPackage } from "../../src/sw/web-app-package";
+import { testPublicKey, testSigningKey } from "../test-support/release-keys";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
-import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { withWebAppPackage } from "./web-app-release";
-import { testPublicKey, testSigningKey } from "../test-support/release-keys";
 
 let tmp: TempDir;
 let releasesDir: string;
@@ -32,7 +32,13 @@ describe("a release without a package file", () => {
         releasePublicKey: testPublicKey,
       },
       (packagePath) =>
-        publishRelease({ signingKey: testSigningKey, packagePath, versionName: "3.1.0", versionCode: 7, releasesDir }),
+        publishRelease({
+          signingKey: testSigningKey,
+          packagePath,
+          versionName: "3.1.0",
+          versionCode: 7,
+          releasesDir,
+        }),
     );
     const pkg = await readWebAppPackage(new Uint8Array(await readFile(published.packagePath)));
     expect(pkg?.index).toMatchObject({
@@ -63,7 +69,13 @@ describe("a release without a package file", () => {
     ["an app id that is not a plain name", { versionCode: 9, appId: "../elsewhere" }],
   ])("is refused before anything is built: %s", async (_name, input) => {
     const apk = await writePackage(tmp.path, 100);
-    await publishRelease({ signingKey: testSigningKey, packagePath: apk.path, versionName: "4", versionCode: 4, releasesDir });
+    await publishRelease({
+      signingKey: testSigningKey,
+      packagePath: apk.path,
+      versionName: "4",
+      versionCode: 4,
+      releasesDir,
+    });
     const publish = vi.fn();
     await expect(
       withWebAppPackage(

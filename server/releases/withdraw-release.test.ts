@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildUpdateServer } from "../http/update-server";
+import { testSigningKey } from "../test-support/release-keys";
+import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { publishRelease } from "./publish-release";
 import { ReleaseError } from "./release-error";
-import { listTree, makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
-import { buildUpdateServer } from "../http/update-server";
 import { withdrawRelease } from "./withdraw-release";
-import { testSigningKey } from "../test-support/release-keys";
 
 const APP = "vexo-vision";
 const HUGE = Number.MAX_SAFE_INTEGER;
@@ -22,7 +22,8 @@ let base: string;
 
 async function publish(versionCode: number): Promise<void> {
   const pkg = await writePackage(tmp.path, 5000, `p${versionCode}.apk`);
-  await publishRelease({ signingKey: testSigningKey,
+  await publishRelease({
+    signingKey: testSigningKey,
     packagePath: pkg.path,
     versionName: `v${versionCode}`,
     versionCode,
