@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { publishRelease } from "../server/releases/publish-release";
+import { replacePublishedPackage } from "../server/test-support/hand-made-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
@@ -253,15 +253,13 @@ for (const [how, message] of [
     const s = await setUp();
     try {
       const { page } = s;
-      const upload = join(s.releases.path, "upload.apk");
-      await writeFile(upload, await damagedPackage(how));
-      await publishRelease({
-        signingKey: await releaseSigningKey(),
-        packagePath: upload,
-        versionName: "2.0.0",
-        versionCode: 2,
-        releasesDir: s.releasesDir,
-      });
+      // The release command refuses such a package; it is put in place by hand.
+      const published = await publishInto(release, s.releasesDir);
+      await replacePublishedPackage(
+        published,
+        await damagedPackage(how),
+        await releaseSigningKey(),
+      );
       await restartApp(page);
       const dialog = page.getByRole("dialog", { name: DIALOG });
       await expect(dialog.getByText(message, { exact: true })).toBeVisible();
