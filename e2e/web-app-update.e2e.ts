@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
+import { replacePublishedPackage } from "../server/test-support/hand-made-release";
 import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
-import { offerThrough, signedOffer } from "./support/signed-offer";
 import {
   type BuiltRelease,
   packageBytes,
@@ -253,12 +253,12 @@ for (const [how, message] of [
     const s = await setUp();
     try {
       const { page } = s;
-      // Signed by the publisher as it is: the release command itself refuses to publish it.
-      const damaged = await damagedPackage(how);
-      await offerThrough(
-        page,
-        damaged,
-        signedOffer(damaged, 2, "2.0.0", await releaseSigningKey()),
+      // The release command refuses such a package; it is put in place by hand.
+      const published = await publishInto(release, s.releasesDir);
+      await replacePublishedPackage(
+        published,
+        await damagedPackage(how),
+        await releaseSigningKey(),
       );
       await restartApp(page);
       const dialog = page.getByRole("dialog", { name: DIALOG });

@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { publishRelease } from "../../server/releases/publish-release";
 import { keyFileLocation, loadSigningKey } from "../../server/releases/release-signing";
+import { writeManifestFile } from "../../server/releases/version-manifest";
 import { packWebAppBuild } from "../../server/releases/web-app-build";
 import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
 import { UPDATE_APP_ID } from "../../src/update/update-app-id";
@@ -103,6 +104,8 @@ export async function publishInto(release: BuiltRelease, releasesDir: string): P
     recursive: true,
   });
   await rename(staging, target);
+  // And its manifest file, so a static host serves the folder as publishing leaves it.
+  await writeManifestFile(releasesDir, APP_ID);
   return join(target, `${APP_ID}-v${release.versionCode}.zip`);
 }
 

@@ -1,11 +1,11 @@
-import { createHash } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeWebAppPackage } from "../../src/sw/web-app-package";
 import { publishRelease } from "../releases/publish-release";
+import { replacePublishedPackage } from "../test-support/hand-made-release";
 import { testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
 import { buildUpdateServer } from "./update-server";
@@ -16,16 +16,8 @@ let app: FastifyInstance;
 let base: string;
 let logged: { level: number; msg: string }[];
 
-/**
- * Puts `bytes` in place of a published package, its record made to match, as a release
- * written by hand or by an older release command would be.
- */
-async function replacePublished(packagePath: string, bytes: Uint8Array): Promise<void> {
-  await writeFile(packagePath, bytes);
-  const recordPath = join(dirname(packagePath), "release.json");
-  const record = JSON.parse(await readFile(recordPath, "utf8"));
-  const sha256 = createHash("sha256").update(bytes).digest("hex");
-  await writeFile(recordPath, JSON.stringify({ ...record, size: bytes.length, sha256 }));
+function replacePublished(packagePath: string, bytes: Uint8Array): Promise<void> {
+  return replacePublishedPackage(packagePath, bytes, testSigningKey);
 }
 
 async function publishBuild(build: number, bytes?: Uint8Array): Promise<string> {

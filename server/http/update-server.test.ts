@@ -3,7 +3,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { strToU8 } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeWebAppPackage } from "../../src/sw/web-app-package";
 import { publishRelease } from "../releases/publish-release";
 import { testSigningKey } from "../test-support/release-keys";
 import { makeTempDir, type TempDir, writePackage } from "../test-support/temp-files";
@@ -265,6 +267,29 @@ describe("error answers", () => {
 
 describe("package download", () => {
   const path = `/api/apps/${APP}/download/3`;
+
+  it("sends a web-app build as a zip archive, readable by other origins unlike the manifest", async () => {
+    const bytes = await makeWebAppPackage(
+      { appId: "web-app", versionName: "2.0", buildNumber: 2 },
+      [{ path: "index.html", bytes: strToU8("<title>2</title>") }],
+    );
+    await writeFile(join(tmp.path, "web-app.zip"), bytes);
+    await publishRelease({
+      signingKey: testSigningKey,
+      packagePath: join(tmp.path, "web-app.zip"),
+      versionName: "2.0",
+      versionCode: 2,
+      appId: "web-app",
+      releasesDir,
+    });
+    const res = await get("/api/apps/web-app/download/2");
+    expect(res.headers.get("content-type")).toBe("application/zip");
+    expect(res.headers.get("content-disposition")).toBe('attachment; filename="web-app-v2.zip"');
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    const manifest = await get("/api/apps/web-app/version");
+    expect(manifest.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+  });
 
   it("serves the whole package as an attachment with range support", async () => {
     const res = await get(path);

@@ -66,12 +66,18 @@ async function answering(origin: string, child: ChildProcess, log: () => Promise
   }
 }
 
-/** Serves `root` with nginx until stop(); a port taken in between is retried. */
-export async function startNginx(root: string): Promise<StaticHost> {
+/**
+ * Serves `root` with nginx until stop(), on `port` or else a free one (a free port taken
+ * by someone else in between is retried).
+ */
+export async function startNginx(
+  root: string,
+  options: { port?: number } = {},
+): Promise<StaticHost> {
   const prefix = await mkdtemp(join(tmpdir(), "vexo-nginx-"));
   const log = () => readFile(join(prefix, "error.log"), "utf8").catch(() => "");
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const config = join(prefix, "nginx.conf");
     await writeFile(config, await mainConfig(prefix, root, port));
     const child = spawn(NGINX_PATH, ["-p", prefix, "-c", config, "-e", join(prefix, "error.log")], {
@@ -81,7 +87,8 @@ export async function startNginx(root: string): Promise<StaticHost> {
     try {
       await answering(origin, child, log);
     } catch (error) {
-      if (attempt < 3 && /Address already in use/.test(await log())) continue;
+      const taken = /Address already in use/.test(await log());
+      if (options.port === undefined && taken && attempt < 3) continue;
       await rm(prefix, { recursive: true, force: true });
       throw error;
     }
