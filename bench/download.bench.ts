@@ -5,8 +5,9 @@
 // own rate: the same package fetched and dropped, three times, the median printed, so
 // the server's figure stands apart from the updater's writing and hashing. The download
 // alone (the same run with a hasher that does nothing, so the run ends at its last
-// byte) is the floor that the one-pass download plus verification is compared with, once
-// with Node's native SHA-256 and once with the WebAssembly one the browser uses.
+// byte) is the floor that the one-pass download plus verification is compared with, in
+// five pairs of which the median is printed, with Node's native SHA-256; the WebAssembly
+// one the browser uses is measured once beside them.
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -22,6 +23,7 @@ const MIB = 1024 * 1024;
 const SIZE = 256 * MIB;
 const WARM_UP_SIZE = 32 * MIB;
 const SAMPLE_MS = 2;
+const PAIRS = 5;
 
 interface Release {
   versionCode: number;
@@ -156,15 +158,25 @@ try {
   await rm(join(cacheDir, `vexo-vision-v${small.versionCode}.apk`));
   const packagePath = join(cacheDir, `vexo-vision-v${offered.versionCode}.apk`);
   const partPath = `${packagePath}.part`;
-  const aloneMbPerS = await downloadOnly(deps, offered);
-  await rm(partPath);
-  const run = await measure(updater, offered);
-  await rm(packagePath);
+  // Pairs of the download alone and the verified download, each right after the other,
+  // so a machine that is busy for a while slows both of a pair alike; the median pair
+  // is reported.
+  const pairs: { alone: number; run: Awaited<ReturnType<typeof measure>> }[] = [];
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const alone = await downloadOnly(deps, offered);
+    await rm(partPath);
+    pairs.push({ alone, run: await measure(updater, offered) });
+    await rm(packagePath);
+  }
+  pairs.sort((a, b) => a.run.mbPerS / a.alone - b.run.mbPerS / b.alone);
+  const { alone: aloneMbPerS, run } = pairs[Math.floor(PAIRS / 2)];
   const wasmRun = await measure(
     new AppUpdater({ ...deps, createSha256: createWasmSha256 }),
     offered,
   );
-  if (installed.length !== 3) throw new Error("a package was not handed to the installer");
+  if (installed.length !== PAIRS + 2) {
+    throw new Error("a package was not handed to the installer");
+  }
   const serverMbPerS = await serverRate(offered.downloadUrl, SIZE);
   console.log(
     JSON.stringify({
