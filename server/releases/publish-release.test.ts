@@ -147,5 +147,5 @@ describe("release command", () => {
       expect((failed as { stderr: string }).stderr).toMatch(/^release: /);
     }
     expect(await listTree(releasesDir)).toEqual(before);
-  });
+  }, 60_000); // five runs of the command, each starting Node and tsx
 });
