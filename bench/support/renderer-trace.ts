@@ -1,6 +1,8 @@
 // The renderer main thread's busy time from a Chromium trace: the union of its top-level
 // tasks (scripts, style, layout, paint and everything else the thread runs), so painting
-// done by the browser counts as well as our own code.
+// done by the browser counts as well as our own code. Chromium's "toplevel" events miss the
+// canvas's frame finalising, which runs outside them; DevTools' own "RunTask" events hold it,
+// so both are taken.
 
 interface TraceEvent {
   readonly ph: string;
@@ -14,7 +16,11 @@ interface TraceEvent {
 }
 
 /** Categories to trace for `rendererMainBusyMs`. */
-export const RENDERER_MAIN_CATEGORIES = ["toplevel", "__metadata"];
+export const RENDERER_MAIN_CATEGORIES = [
+  "toplevel",
+  "disabled-by-default-devtools.timeline",
+  "__metadata",
+];
 
 /**
  * Milliseconds the busiest renderer main thread of the trace spent in tasks (the page's
@@ -33,7 +39,8 @@ export function rendererMainBusyMs(trace: Buffer): number {
   }
   const tasks = new Map<string, [number, number][]>();
   for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined || !event.cat?.includes("toplevel")) continue;
+    if (event.ph !== "X" || event.dur === undefined) continue;
+    if (!(event.cat?.includes("toplevel") || event.name === "RunTask")) continue;
     const thread = `${event.pid}:${event.tid}`;
     if (!mainThreads.has(thread)) continue;
     const list = tasks.get(thread) ?? [];
