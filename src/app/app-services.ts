@@ -9,9 +9,12 @@ import { createBrowserGalleryWriter } from "../platform/browser-gallery-writer";
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
+import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
+import { WorkerPictureSource } from "../platform/worker-picture-source";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
 import { openSettingsSheet } from "../settings/settings-sheet";
@@ -49,6 +52,9 @@ export function createBrowserServices(): AppServices {
     appVersion: browserAppVersion,
   });
   const appRun = new AppRun();
+  // One frame worker for the page, where the browser can hand it camera frames; it starts
+  // with the first camera stream. Without it, pictures are made on this thread.
+  const frameWorker = chooseFramePath() === "worker" ? new FrameWorkerBridge() : null;
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialog(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
@@ -60,6 +66,7 @@ export function createBrowserServices(): AppServices {
     appRun,
     cameraScreen: {
       cameraService: new BrowserCameraService(),
+      createPictureSource: frameWorker ? () => new WorkerPictureSource(frameWorker) : undefined,
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,

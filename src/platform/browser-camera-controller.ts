@@ -11,16 +11,14 @@ import type {
   FrameWanted,
 } from "../screen/camera-service";
 import { CameraFrameStream } from "./camera-frame-stream";
-import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import type { CameraCapabilities, CameraConstraintSet } from "./media-capture-types";
-import { WorkerFrameStream } from "./worker-frame-stream";
 
 /** Frame size asked for with the medium preset; the camera picks its nearest mode. */
 export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
 
 export class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
-  private frames: CameraFrameStream | WorkerFrameStream | null = null;
+  private frames: CameraFrameStream | null = null;
   private released = false;
   private readonly onPageHide = () => this.releaseNow();
 
@@ -28,8 +26,6 @@ export class BrowserCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly settings: CameraSettings,
     private readonly media: MediaDevices | null,
-    /** The frame worker, on the worker path; frames are read on this thread without it. */
-    private readonly frameWorker: FrameWorkerBridge | null = null,
   ) {}
 
   get isInitialized(): boolean {
@@ -86,9 +82,7 @@ export class BrowserCameraController implements CameraController {
     const track = this.track();
     if (!track) throw new Error("The camera is not open");
     this.frames?.stop();
-    const frames = this.frameWorker
-      ? new WorkerFrameStream(track, this.frameWorker, onFrame, wanted)
-      : new CameraFrameStream(track, onFrame, wanted);
+    const frames = new CameraFrameStream(track, onFrame, wanted);
     this.frames = frames;
     try {
       await frames.start();

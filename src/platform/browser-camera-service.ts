@@ -1,6 +1,4 @@
 // The camera capture service on the browser's media devices.
-
-import type { ZurProcessor } from "../processing/zur-processor";
 import type {
   CameraController,
   CameraDescription,
@@ -9,29 +7,19 @@ import type {
   LensDirection,
 } from "../screen/camera-service";
 import { BrowserCameraController } from "./browser-camera-controller";
-import { chooseFramePath, type FramePath } from "./frame-path";
-import { FrameWorkerBridge } from "./frame-worker-bridge";
-import { WorkerFrameProcessor } from "./worker-frame-processor";
 
 export interface BrowserCameraOptions {
   /** The page's media devices when absent; pages on an insecure origin have none. */
   readonly media?: MediaDevices | null;
-  /** Where frames are copied, processed and decoded; chosen from the browser when absent. */
-  readonly framePath?: FramePath;
 }
 
 export class BrowserCameraService implements CameraService {
   private readonly media: MediaDevices | null;
-  readonly framePath: FramePath;
-  /** The frame worker on the worker path, started with the first frame stream. */
-  private readonly frameWorker: FrameWorkerBridge | null;
 
   constructor(options: BrowserCameraOptions = {}) {
     const { media } = options;
     this.media =
       media === undefined ? ((globalThis.navigator?.mediaDevices as MediaDevices) ?? null) : media;
-    this.framePath = options.framePath ?? chooseFramePath();
-    this.frameWorker = this.framePath === "worker" ? new FrameWorkerBridge() : null;
   }
 
   /**
@@ -67,12 +55,7 @@ export class BrowserCameraService implements CameraService {
   }
 
   createController(description: CameraDescription, settings: CameraSettings): CameraController {
-    return new BrowserCameraController(description, settings, this.media, this.frameWorker);
-  }
-
-  /** On the worker path frames stay in the worker, and only its processor can take them. */
-  createProcessor(): ZurProcessor | undefined {
-    return this.frameWorker ? new WorkerFrameProcessor(this.frameWorker) : undefined;
+    return new BrowserCameraController(description, settings, this.media);
   }
 }
 

@@ -1,7 +1,7 @@
 // The interface thread's end of the frame worker: starts the worker on first use, queues
-// calls until it has said it is ready, matches answers to calls, and hands each stream the
-// frame notices meant for it. One worker serves the whole page: it keeps the processors'
-// frame buffers and temporal state, as the interface thread's processor would.
+// messages until it has said it is ready, answers the calls, and hands each stream the
+// frame notices and pictures meant for it. One worker serves the whole page: it keeps the
+// picture source's frame buffers and temporal state, as a processor on this thread would.
 import { framePathTiming } from "./frame-path-timing";
 import type { FromWorker, Picture, Reply, ToWorker } from "./frame-worker-protocol";
 

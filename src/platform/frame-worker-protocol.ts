@@ -1,6 +1,6 @@
-// The messages between the interface thread and the frame worker. The worker holds the
-// newest camera frame of each stream and tells the interface thread that it has one; the
-// frame handler there answers with "process" or "drop".
+// The messages between the interface thread and the frame worker. The worker reads a camera
+// stream and makes its pictures; the interface thread keeps the worker's colour tables and
+// temporal state in step with the screen's and says when it wants no more pictures.
 import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 
@@ -14,12 +14,7 @@ export function paramValues(params: ZurParams): ParamValues {
   return { ...params, mode: params.mode.index };
 }
 
-export function sameParamValues(a: ParamValues, b: ParamValues): boolean {
-  for (const key of Object.keys(a) as (keyof ParamValues)[]) if (a[key] !== b[key]) return false;
-  return true;
-}
-
-/** Writes the values into `params` (the worker reuses one record per use). */
+/** Writes the values into `params` (the worker reuses one record per source). */
 export function applyParamValues(params: ZurParams, values: ParamValues): ZurParams {
   Object.assign(params, values);
   params.mode = ZurMode.values[values.mode];
@@ -28,68 +23,55 @@ export function applyParamValues(params: ZurParams, values: ParamValues): ZurPar
 
 /**
  * Messages are read in the order they were sent, and the worker applies table rebuilds,
- * resets and frames one after another in that order, so each frame sees the tables and the
- * temporal state its processor had here when the frame was handed over. A frame carries
- * only what changes from frame to frame; the parameters only when they differ from the
- * last ones sent (a message of nested records costs the interface thread far more than one
- * of a few numbers).
+ * resets and frames one after another in that order, so a frame sees the tables and the
+ * temporal state of the moment it reached the worker.
  *
- * Once a frame of a stream is processed on request, the worker goes on processing each
- * frame of that stream as it comes, with the same processor and the tables and parameters
- * last sent, and sends the pictures unasked ("picture"), until it is told to "pause" or
- * the mode is the original picture; it then tells of frames again. Every message to a
- * waiting worker wakes its thread, which costs the interface thread more than all else on
- * a frame, so a steady stream of pictures costs one message per picture, the other way.
+ * A stream starts paused: the worker holds its newest frame and tells of it ("frame"). Once
+ * told to "resume", it makes a picture of each frame as it comes and sends it unasked
+ * ("picture"), until told to "pause" or while the mode is the original picture, when it
+ * tells of frames again. Every message to a waiting worker wakes its thread, which costs
+ * the interface thread more than all else on a frame, so a steady stream of pictures costs
+ * one message per picture, from the worker, and none the other way.
  */
 export type ToWorker =
   | {
       readonly kind: "open";
       readonly call: number;
       readonly stream: number;
+      /** The picture source whose tables and temporal state the stream's pictures use. */
+      readonly source: number;
       readonly readable: ReadableStream<VideoFrame>;
+      readonly isFrontCamera: boolean;
+      readonly sensorOrientation: number;
     }
-  | { readonly kind: "drop"; readonly stream: number; readonly seq: number }
   | { readonly kind: "close"; readonly stream: number }
+  /** Make pictures of the newest frame and of every one after it. */
+  | { readonly kind: "resume"; readonly stream: number }
   /** No more pictures unasked: tell of frames again. */
   | { readonly kind: "pause"; readonly stream: number }
   /**
-   * The processor `processor` of the interface thread rebuilt its tables from `params`;
-   * pictures made from them carry `generation`, which counts rebuilds and resets.
+   * Source `source` rebuilt its tables from `params`; pictures made from them carry
+   * `generation`, which counts that source's rebuilds and resets.
    */
   | {
       readonly kind: "tables";
-      readonly processor: number;
+      readonly source: number;
       readonly params: ParamValues;
       readonly generation: number;
     }
-  /** That processor's next frame starts a new temporal average; pictures carry `generation`. */
-  | { readonly kind: "reset"; readonly processor: number; readonly generation: number }
-  | {
-      readonly kind: "process";
-      readonly call: number;
-      readonly stream: number;
-      readonly seq: number;
-      readonly processor: number;
-      readonly isFrontCamera: boolean;
-      readonly sensorOrientation: number;
-      /** Present when they differ from the last ones sent for this processor. */
-      readonly params?: ParamValues;
-    };
+  /** That source's next picture starts a new temporal average; pictures carry `generation`. */
+  | { readonly kind: "reset"; readonly source: number; readonly generation: number };
 
-/** The answer to a call: a processed picture (or none), or the error that lost the frame. */
+/** The answer to "open": the worker reads the stream, or the error why not. */
 export interface Reply {
   readonly kind: "reply";
   readonly call: number;
-  readonly image?: ImageBitmap | null;
   readonly error?: { readonly name: string; readonly message: string };
-  /** Worker time spent on the frame, measured in the browser tests' build only. */
-  readonly copyMs?: number;
-  readonly processMs?: number;
 }
 
 /**
- * A picture made unasked from frame `seq` of `stream`, after the rebuild or reset of
- * `generation`: the interface thread keeps it only if nothing was rebuilt or reset since.
+ * A picture made from frame `seq` of `stream`, after the rebuild or reset of `generation`:
+ * the interface thread shows it only if its source rebuilt or reset nothing since.
  */
 export interface Picture {
   readonly kind: "picture";
@@ -97,6 +79,7 @@ export interface Picture {
   readonly seq: number;
   readonly image: ImageBitmap;
   readonly generation: number;
+  /** Worker time spent on the frame, measured in the browser tests' build only. */
   readonly copyMs?: number;
   readonly processMs?: number;
 }

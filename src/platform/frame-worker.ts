@@ -1,8 +1,7 @@
 // The frame worker: reads the camera streams the interface thread sends it, keeps the
-// newest frame of each and tells the interface thread about it, and on request copies that
-// frame, processes it and decodes the picture, which it hands back without a copy. From
-// then on it processes each new frame of that stream as it comes and sends the pictures
-// unasked, until told to pause (see frame-worker-protocol.ts).
+// newest frame of each and tells the interface thread about it; once told to resume, it
+// copies, processes and decodes each new frame of that stream as it comes and hands the
+// picture back without a copy, until told to pause (see frame-worker-protocol.ts).
 import type { ZurFrame } from "../processing/frame";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
@@ -12,12 +11,9 @@ import {
   applyParamValues,
   type FromWorker,
   type Picture,
-  type Reply,
   type ToWorker,
 } from "./frame-worker-protocol";
 import { VideoFrameCopier } from "./video-frame-copier";
-
-type ProcessRequest = Extract<ToWorker, { kind: "process" }>;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
@@ -28,12 +24,15 @@ const scope = self as unknown as WorkerScope;
 
 interface Stream {
   readonly id: number;
-  /** The newest frame, not yet asked for; an older one is closed when a newer comes. */
+  readonly source: number;
+  readonly isFrontCamera: boolean;
+  readonly sensorOrientation: number;
+  /** The newest frame, not yet made into a picture; an older one is closed when a newer comes. */
   held: { seq: number; frame: VideoFrame } | null;
   reader: ReadableStreamDefaultReader<VideoFrame>;
   closed: boolean;
-  /** How to process frames as they come, set by a request; null: tell of them instead. */
-  auto: { processor: number; isFrontCamera: boolean; sensorOrientation: number } | null;
+  /** Pictures are made of frames as they come; false: the worker tells of them instead. */
+  making: boolean;
   /** A step that processes the newest frame is waiting in the queue. */
   stepQueued: boolean;
 }
@@ -41,12 +40,12 @@ interface Stream {
 const streams = new Map<number, Stream>();
 
 /**
- * The processor of the one interface-thread processor that sends frames (the camera
- * screen's), with the parameters last sent for its frames; a processor of another replaces
- * it, as only one screen runs at a time.
+ * The processor of the one picture source that sends frames (the camera screen's), with
+ * the parameters it last sent; another source's replaces it, as only one screen runs at a
+ * time.
  */
 let current: {
-  id: number;
+  source: number;
   processor: ZurProcessor;
   params: ZurParams;
   /** That of the last table rebuild or temporal reset. */
@@ -55,7 +54,7 @@ let current: {
 const copier = new VideoFrameCopier();
 /**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
- * sent: a frame sees the tables of its hand-over, and frames share the copier's buffers.
+ * sent: a frame sees the tables of its time, and frames share the copier's buffers.
  */
 let queue: Promise<void> = Promise.resolve();
 
@@ -79,65 +78,56 @@ scope.onmessage = (event) => {
 function handle(message: ToWorker): void {
   switch (message.kind) {
     case "open":
-      open(message.stream, message.readable);
+      open(message);
       scope.postMessage({ kind: "reply", call: message.call });
       break;
-    case "drop": {
-      const stream = streams.get(message.stream);
-      if (stream?.held && stream.held.seq === message.seq) {
-        stream.held.frame.close();
-        stream.held = null;
-      }
-      break;
-    }
     case "close":
       close(message.stream);
       break;
+    case "resume": {
+      const stream = streams.get(message.stream);
+      if (!stream) break;
+      stream.making = true;
+      if (stream.held) queueStep(stream);
+      break;
+    }
     case "pause": {
       const stream = streams.get(message.stream);
-      if (stream) stream.auto = null;
+      if (stream) stream.making = false;
       break;
     }
     case "tables": {
-      const { processor, params, generation } = message;
+      const { source, params, generation } = message;
       inOrder(() => {
-        const entry = processorEntry(processor);
+        const entry = processorOf(source);
         entry.processor.rebuildLut(applyParamValues(entry.params, params));
         entry.generation = generation;
       });
       break;
     }
     case "reset": {
-      const { processor, generation } = message;
+      const { source, generation } = message;
       inOrder(() => {
-        const entry = processorEntry(processor);
+        const entry = processorOf(source);
         entry.processor.resetTemporal();
         entry.generation = generation;
       });
       break;
     }
-    case "process": {
-      // The newest frame of the stream, which may be newer than the one offered.
-      const stream = streams.get(message.stream);
-      const held = stream?.held ?? null;
-      if (stream) {
-        stream.held = null;
-        const { processor, isFrontCamera, sensorOrientation } = message;
-        stream.auto = { processor, isFrontCamera, sensorOrientation };
-      }
-      inOrder(() => processHeld(message, held?.frame ?? null));
-      break;
-    }
   }
 }
 
-function open(id: number, readable: ReadableStream<VideoFrame>): void {
+function open(message: Extract<ToWorker, { kind: "open" }>): void {
+  const id = message.stream;
   const stream: Stream = {
     id,
+    source: message.source,
+    isFrontCamera: message.isFrontCamera,
+    sensorOrientation: message.sensorOrientation,
     held: null,
-    reader: readable.getReader(),
+    reader: message.readable.getReader(),
     closed: false,
-    auto: null,
+    making: false,
     stepQueued: false,
   };
   streams.set(id, stream);
@@ -154,7 +144,7 @@ function open(id: number, readable: ReadableStream<VideoFrame>): void {
         stream.held?.frame.close();
         seq += 1;
         stream.held = { seq, frame: value };
-        if (stream.auto) queueStep(stream);
+        if (stream.making) queueStep(stream);
         else scope.postMessage({ kind: "frame", stream: id, seq });
       }
     } catch {
@@ -178,28 +168,7 @@ function close(id: number): void {
   stream.reader.cancel().catch(() => {});
 }
 
-async function processHeld(request: ProcessRequest, frame: VideoFrame | null): Promise<void> {
-  const { call } = request;
-  if (frame === null) {
-    // Taken by an earlier request, or the stream has stopped: nothing to show.
-    scope.postMessage({ kind: "reply", call, image: null });
-    return;
-  }
-  const entry = processorEntry(request.processor);
-  if (request.params) applyParamValues(entry.params, request.params);
-  let reply: Reply;
-  try {
-    const made = await makePicture(entry, frame, request.isFrontCamera, request.sensorOrientation);
-    reply = { kind: "reply", call, ...made };
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ kind: "reply", call, error: { name, message } });
-    return;
-  }
-  scope.postMessage(reply, reply.image ? [reply.image] : []);
-}
-
-/** Processes the stream's newest frame once the queue gets there, unless told to pause. */
+/** Makes a picture of the stream's newest frame once the queue gets there, unless paused. */
 function queueStep(stream: Stream): void {
   if (stream.stepQueued) return;
   stream.stepQueued = true;
@@ -207,11 +176,10 @@ function queueStep(stream: Stream): void {
     stream.stepQueued = false;
     const held = stream.held;
     if (held === null || stream.closed) return;
-    const auto = stream.auto;
-    const entry = auto !== null && current?.id === auto.processor ? current : null;
-    if (auto === null || entry === null || entry.params.mode === ZurMode.original) {
+    const entry = current?.source === stream.source ? current : null;
+    if (!stream.making || entry === null || entry.params.mode === ZurMode.original) {
       // The interface thread decides again, as for any frame it is told of.
-      stream.auto = null;
+      stream.making = false;
       scope.postMessage({ kind: "frame", stream: stream.id, seq: held.seq });
       return;
     }
@@ -219,7 +187,7 @@ function queueStep(stream: Stream): void {
     const { generation } = entry;
     let made: Awaited<ReturnType<typeof makePicture>>;
     try {
-      made = await makePicture(entry, held.frame, auto.isFrontCamera, auto.sensorOrientation);
+      made = await makePicture(entry, held.frame, stream);
     } catch {
       // A frame that cannot be processed is lost, as on the interface thread.
       return;
@@ -241,8 +209,7 @@ function queueStep(stream: Stream): void {
 async function makePicture(
   entry: NonNullable<typeof current>,
   frame: VideoFrame,
-  isFrontCamera: boolean,
-  sensorOrientation: number,
+  stream: Stream,
 ): Promise<{ image: ImageBitmap | null; copyMs?: number; processMs?: number }> {
   const timed = framePathTiming.enabled;
   const started = timed ? performance.now() : 0;
@@ -255,17 +222,17 @@ async function makePicture(
   const copied = timed ? performance.now() : 0;
   const image = (await entry.processor.processFrame(
     zurFrame,
-    isFrontCamera,
+    stream.isFrontCamera,
     entry.params,
-    sensorOrientation,
+    stream.sensorOrientation,
   )) as ImageBitmap | null;
   if (!timed) return { image };
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
 }
 
-function processorEntry(id: number): NonNullable<typeof current> {
-  if (current?.id !== id) {
-    current = { id, processor: new ZurProcessor(), params: new ZurParams(), generation: 0 };
+function processorOf(source: number): NonNullable<typeof current> {
+  if (current?.source !== source) {
+    current = { source, processor: new ZurProcessor(), params: new ZurParams(), generation: 0 };
   }
   return current;
 }

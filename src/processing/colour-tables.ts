@@ -2,6 +2,7 @@
 // once per parameter change, so a frame costs one lookup per pixel.
 import { biofieldStops, classicStops, type Rgb, thermalStops } from "./palettes";
 import { clamp, round } from "./round";
+import { ZurMode } from "./zur-mode";
 import type { ZurParams } from "./zur-params";
 
 const TWO_PI = 2 * Math.PI;
@@ -225,4 +226,45 @@ export function rebuildTables(
       break;
   }
   tables.heatLut.set(HEAT);
+}
+
+/**
+ * The four tables, each made once and rewritten in place by every rebuild,
+ * with the tone curve kept between rebuilds. Whoever colours frames or paints
+ * the legend reads them.
+ */
+export class ColourTableSet implements ColourTables {
+  readonly lut = new Uint32Array(256);
+  readonly heatLut = new Uint32Array(256);
+  readonly dimLut = new Uint32Array(256);
+  readonly bandLut = new Uint8Array(256);
+  private readonly tone = new ToneCurve();
+
+  /** Rewrites all four tables from the parameters. */
+  rebuild(params: ZurParams): void {
+    rebuildTables(this, params, this.tone);
+  }
+}
+
+/** A colour with red, green and blue as reals 0..1 (sRGB) and alpha 1. */
+export interface LegendColor {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+  readonly alpha: number;
+}
+
+/**
+ * The colour at position t (0 = bottom, 1 = top) of the legend: heatLut in
+ * microFlux, lut otherwise.
+ */
+export function legendColor(tables: ColourTables, params: ZurParams, t: number): LegendColor {
+  const table = params.mode === ZurMode.microFlux ? tables.heatLut : tables.lut;
+  const word = table[round(clamp(t, 0, 1) * 255)];
+  return {
+    red: (word & 0xff) / 255,
+    green: ((word >>> 8) & 0xff) / 255,
+    blue: ((word >>> 16) & 0xff) / 255,
+    alpha: 1,
+  };
 }

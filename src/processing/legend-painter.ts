@@ -1,7 +1,7 @@
+import { type ColourTables, type LegendColor, legendColor } from "./colour-tables";
 import type { PaintCanvas } from "./paint-canvas";
 import { clamp, round } from "./round";
 import type { ZurParams } from "./zur-params";
-import type { LegendColor } from "./zur-processor";
 
 /** One band of the legend strip: its top, its height and the table position it shows. */
 export interface LegendCell {
@@ -30,21 +30,17 @@ export function cssColor(color: LegendColor): string {
   return `rgb(${round(color.red * 255)} ${round(color.green * 255)} ${round(color.blue * 255)})`;
 }
 
-interface LegendSource {
-  sampleLegendColor(params: ZurParams, t: number): LegendColor;
-}
-
-/** Paints the colour legend from the processor's current tables. */
+/** Paints the colour legend from the current colour tables. */
 export class LegendPainter {
   /** Neither is owned: both belong to the camera screen. */
   constructor(
-    readonly processor: LegendSource,
+    readonly tables: ColourTables,
     readonly params: ZurParams,
   ) {}
 
   paint(canvas: PaintCanvas, width: number, height: number): void {
     for (const cell of legendCells(height)) {
-      canvas.fillStyle = cssColor(this.processor.sampleLegendColor(this.params, cell.t));
+      canvas.fillStyle = cssColor(legendColor(this.tables, this.params, cell.t));
       canvas.fillRect(0, cell.top, width, cell.height);
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ColourTableSet } from "./colour-tables";
 import { cssColor, LegendPainter, legendCells } from "./legend-painter";
 import type { PaintCanvas } from "./paint-canvas";
 import { coverSourceRect, ZurImagePainter } from "./zur-image-painter";
@@ -121,6 +122,18 @@ describe("LegendPainter", () => {
     const canvas = recordingCanvas();
     painter.paint(canvas, 10, 40);
     expect(canvas.calls[0][1]).toBe("rgb(255 255 255)");
+  });
+
+  it("paints from colour tables without a processor", () => {
+    const params = Object.assign(new ZurParams(), { mode: ZurMode.vexoClassic });
+    const tables = new ColourTableSet();
+    tables.rebuild(params);
+    const canvas = recordingCanvas();
+    new LegendPainter(tables, params).paint(canvas, 24, 130);
+    expect([canvas.calls[0][1], canvas.calls[129][1]]).toEqual([
+      "rgb(125 231 245)",
+      "rgb(13 5 46)",
+    ]);
   });
 
   it("writes colours as whole 0..255 channels", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ColourTableSet } from "./colour-tables";
 import type { ZurFrame } from "./frame";
 import { round } from "./round";
 import {
@@ -504,5 +505,21 @@ describe("sampleLegendColor", () => {
         .map((c) => c / 255);
     expect([at(0.5).red, at(0.5).green, at(0.5).blue]).toEqual(word(128)); // 127.5 → 128
     expect([at(1).red, at(1).green, at(1).blue]).toEqual(word(255));
+  });
+});
+
+describe("shared colour tables", () => {
+  it("colours with the tables it is given, as they are rebuilt elsewhere", async () => {
+    const tables = new ColourTableSet();
+    const processor = new ZurProcessor<CopiedImage>(copyingDecoder, { tables });
+    const params = plainParams();
+    tables.rebuild(params);
+    expect(processor.lut).toBe(tables.lut);
+    const grey = await processor.processFrame(uniform(8, 4, 100), false, params, 0);
+    params.mode = ZurMode.vexoClassic;
+    tables.rebuild(params);
+    const classic = await processor.processFrame(uniform(8, 4, 100), false, params, 0);
+    expect(grey?.pixels[0]).toBe(0xff646464);
+    expect(classic?.pixels[0]).toBe(tables.lut[100]);
   });
 });

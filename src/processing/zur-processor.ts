@@ -3,11 +3,12 @@
 import { blurPass, blurRowH, blurVertical } from "./blur-pass";
 import { colourContour, colourFlux, colourPlain, fillEdgeLut, fillFluxIndex } from "./colour-pass";
 import {
+  ColourTableSet,
   type ColourTables,
-  rebuildTables,
+  type LegendColor,
+  legendColor,
   sampleStops as sampleStopsFn,
   smoothstep as smoothstepFn,
-  ToneCurve,
   zurSpectrum as zurSpectrumFn,
 } from "./colour-tables";
 import type { ZurFrame } from "./frame";
@@ -24,7 +25,7 @@ import {
 } from "./frame-kernels";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import type { Rgb } from "./palettes";
-import { clamp, round } from "./round";
+import { clamp } from "./round";
 import { sampleGroups } from "./sample-groups";
 import { SampleJob, samplePass } from "./sample-pass";
 import { sampledRows } from "./sampled-rows";
@@ -52,14 +53,6 @@ export { coverSourceRect, type SourceRect, ZurImagePainter } from "./zur-image-p
 export { ZurMode, type ZurModeName } from "./zur-mode";
 export { ZurParams } from "./zur-params";
 
-/** A colour with red, green and blue as reals 0..1 (sRGB) and alpha 1. */
-export interface LegendColor {
-  readonly red: number;
-  readonly green: number;
-  readonly blue: number;
-  readonly alpha: number;
-}
-
 /** The word kernels read four pixels from a 32-bit word, first pixel in the low byte. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -73,6 +66,8 @@ export interface ZurProcessorOptions {
    * module compiles in the background); both give the same bits.
    */
   readonly webAssembly?: boolean;
+  /** The tables to colour with, shared with whoever else reads them; by default its own. */
+  readonly tables?: ColourTableSet;
 }
 
 /** Bytes a plane may have beyond its share of the frame and still be copied to the kernels. */
@@ -93,10 +88,21 @@ function heatThreshold(fluxIndex: Int16Array): number {
 }
 
 export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
-  readonly lut = new Uint32Array(256);
-  readonly heatLut = new Uint32Array(256);
-  readonly dimLut = new Uint32Array(256);
-  readonly bandLut = new Uint8Array(256);
+  /** The colour tables the frames are coloured with; `lut` and the others read them. */
+  readonly tables: ColourTableSet;
+
+  get lut(): Uint32Array {
+    return this.tables.lut;
+  }
+  get heatLut(): Uint32Array {
+    return this.tables.heatLut;
+  }
+  get dimLut(): Uint32Array {
+    return this.tables.dimLut;
+  }
+  get bandLut(): Uint8Array {
+    return this.tables.bandLut;
+  }
 
   // With the WebAssembly kernels these buffers are views of their memory: a
   // view is replaced when a larger frame needs a larger memory, and its
@@ -127,7 +133,6 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private readonly job = new SampleJob();
   private readonly edgeLut = new Uint32Array(256);
   private readonly fluxIndex = new Int16Array(256);
-  private readonly tone = new ToneCurve();
   /** The WebAssembly kernels, their buffer addresses and views of their memory. */
   private kernels: KernelExports | null;
   private readonly wantsKernels: boolean;
@@ -154,6 +159,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
+    this.tables = options?.tables ?? new ColourTableSet();
     // The kernels read the tables' words little-endian, as the host writes them.
     this.wantsKernels = options?.webAssembly !== false && LITTLE_ENDIAN;
     this.kernels = this.wantsKernels ? instantiateKernels() : null;
@@ -161,7 +167,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /** Rewrites all four colour tables from the parameters. */
   rebuildLut(params: ZurParams): void {
-    rebuildTables(this, params, this.tone);
+    this.tables.rebuild(params);
   }
 
   smoothstep(edge0: number, edge1: number, x: number): number {
@@ -324,14 +330,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
    * microFlux, lut otherwise.
    */
   sampleLegendColor(params: ZurParams, t: number): LegendColor {
-    const table = params.mode === ZurMode.microFlux ? this.heatLut : this.lut;
-    const word = table[round(clamp(t, 0, 1) * 255)];
-    return {
-      red: (word & 0xff) / 255,
-      green: ((word >>> 8) & 0xff) / 255,
-      blue: ((word >>> 16) & 0xff) / 255,
-      alpha: 1,
-    };
+    return legendColor(this.tables, params, t);
   }
 
   /**

@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { PictureSource } from "./picture-source";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
 
@@ -12,6 +13,8 @@ export interface PaintTiming {
 
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
+  /** A new source of pictures for each screen; a processor on this thread when absent. */
+  readonly createPictureSource?: () => PictureSource;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;

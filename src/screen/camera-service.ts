@@ -1,7 +1,6 @@
 // The camera capture service as the camera screen sees it. The browser
 // implementation lives in src/platform/; tests use a scripted fake.
 import type { ZurFrame } from "../processing/frame";
-import type { ZurProcessor } from "../processing/zur-processor";
 
 export type LensDirection = "front" | "back" | "external";
 
@@ -76,11 +75,6 @@ export interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
   /** A controller for one camera, not yet open. */
   createController(description: CameraDescription, settings: CameraSettings): CameraController;
-  /**
-   * The processor this service's frames need, where it is not the screen's own (frames
-   * that stay in a worker are processed there); absent or undefined: the screen's own.
-   */
-  createProcessor?(): ZurProcessor | undefined;
 }
 
 /** Application lifecycle states the screen reacts to. */

@@ -75,14 +75,14 @@ describe("parameter changes go through updateParams", () => {
   it("a mode chip sets the mode and rebuilds before the redraw, also for the current mode", async () => {
     const h = await running();
     const order = watchRebuilds(h);
-    const lut = h.state.processor.lut.slice();
+    const lut = h.state.processor.tables.lut.slice();
     selectMode(h.state, ZurMode.vexoBiofield);
     expect(h.state.params.mode).toBe(ZurMode.vexoBiofield);
     expect(order).toEqual(["rebuild", "redraw"]);
-    expect(h.state.processor.lut).toEqual(lut);
+    expect(h.state.processor.tables.lut).toEqual(lut);
     selectMode(h.state, ZurMode.bioThermal);
     expect(h.state.params.mode).toBe(ZurMode.bioThermal);
-    expect(h.state.processor.lut).not.toEqual(lut);
+    expect(h.state.processor.tables.lut).not.toEqual(lut);
     expect(order).toEqual(["rebuild", "redraw", "rebuild", "redraw"]);
   });
 
@@ -97,7 +97,7 @@ describe("parameter changes go through updateParams", () => {
     fresh.bands = 11;
     const expected = makeScreen([]).state.processor;
     expected.rebuildLut(fresh);
-    expect(h.state.processor.lut).toEqual(expected.lut);
+    expect(h.state.processor.tables.lut).toEqual(expected.tables.lut);
   });
 
   it("the switch stores its value; its text inverts it", async () => {

@@ -97,11 +97,11 @@ describe("openSettings", () => {
     const params = new ZurParams();
     params.nonlinearBands = false;
     expected.rebuildLut(params);
-    expect(Array.from(s.state.processor.bandLut)).toEqual(Array.from(expected.bandLut));
-    expect(Array.from(s.state.processor.lut)).toEqual(Array.from(expected.lut));
+    expect(Array.from(s.state.processor.tables.bandLut)).toEqual(Array.from(expected.bandLut));
+    expect(Array.from(s.state.processor.tables.lut)).toEqual(Array.from(expected.lut));
     const defaults = new ZurProcessor();
     defaults.rebuildLut(new ZurParams());
-    expect(Array.from(s.state.processor.bandLut)).not.toEqual(Array.from(defaults.bandLut));
+    expect(Array.from(s.state.processor.tables.bandLut)).not.toEqual(Array.from(defaults.bandLut));
   });
 
   it("onUpdate closes the sheet first, then shows the dialog and waits for it", async () => {

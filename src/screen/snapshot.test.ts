@@ -16,7 +16,7 @@ async function shooting(options: { gallery?: FakeGallery; specs?: (typeof BACK)[
   await h.state.attach();
   await settle();
   await h.camera.latest.deliver(lumaFrame(8, 6));
-  h.state.repaintKey.current = {};
+  h.state.captureRegion.current = {};
   return { ...h, gallery: snapshots.gallery, renderer: snapshots.captureRenderer };
 }
 
@@ -102,7 +102,7 @@ describe("takeSnapshot", () => {
     [
       "the region is not on screen",
       (h) => {
-        h.state.repaintKey.current = null;
+        h.state.captureRegion.current = null;
       },
     ],
     [
@@ -188,7 +188,7 @@ describe("takeSnapshot", () => {
   it("without rendering and gallery services only flashes", async () => {
     const h = makeScreen([BACK]);
     await h.state.attach();
-    h.state.repaintKey.current = {};
+    h.state.captureRegion.current = {};
     await h.state.takeSnapshot();
     expect(h.state.capturing).toBe(true);
     expect(h.state.toastMessage).toBeNull();

@@ -58,7 +58,7 @@ export interface SnapshotServices<Image = DecodedImage> {
 /** What a snapshot reads and writes of the camera screen's state. */
 export interface SnapshotScreen<Image> extends ViewportFields<Image> {
   readonly attached: boolean;
-  readonly repaintKey: { readonly current: unknown };
+  readonly captureRegion: { readonly current: unknown };
   capturing: boolean;
   requestRedraw(): void;
   showToast(message: string): void;
@@ -87,7 +87,7 @@ export async function takeSnapshot<Image>(
       screen.capturing = false;
       screen.requestRedraw();
     }, FLASH_MS);
-    const region = services?.captureRenderer.find(screen.repaintKey) ?? null;
+    const region = services?.captureRenderer.find(screen.captureRegion) ?? null;
     if (services === null || region === null) return;
     const image = await region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
     let bytes: Uint8Array | null;

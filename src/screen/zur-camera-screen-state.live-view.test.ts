@@ -42,7 +42,7 @@ describe("frame handling", () => {
     "passes the $camera.lensDirection camera's facing and orientation $camera.sensorOrientation",
     async ({ camera, front, size }) => {
       const h = await running([camera]);
-      const process = vi.spyOn(h.state.processor, "processFrame");
+      const process = vi.spyOn(h.processor, "processFrame");
       await h.camera.latest.deliver(frame);
       expect(process).toHaveBeenCalledWith(frame, front, h.state.params, camera.sensorOrientation);
       const image = h.state.processedImage!;
@@ -59,25 +59,26 @@ describe("frame handling", () => {
     const shown = h.state.processedImage;
     const fps = h.state.fps;
     set(h);
-    const process = vi.spyOn(h.state.processor, "processFrame");
+    const process = vi.spyOn(h.processor, "processFrame");
+    const asks = h.camera.latest.wantedAsks;
     expect(h.state.wantsFrame()).toBe(false);
     expect(await h.camera.latest.deliver(frame)).toBe(false);
-    await h.state.onCameraFrame(frame);
     expect(process).not.toHaveBeenCalled();
+    // Asked once, before any work on the frame: the handler is given wanted frames only.
+    expect(h.camera.latest.wantedAsks).toBe(asks + 1);
     expect(h.state.processedImage).toBe(shown);
     expect(h.state.fps).toBe(fps);
   });
 
   it("drops frames that arrive while one is in the processor", async () => {
     const h = await running([BACK]);
-    const process = vi.spyOn(h.state.processor, "processFrame");
+    const process = vi.spyOn(h.processor, "processFrame");
     const decoding = h.decoder.holdNext();
     const inFlight = h.camera.latest.deliver(frame);
     await settle();
     expect(h.state.processing).toBe(true);
     expect(h.state.wantsFrame()).toBe(false);
     expect(await h.camera.latest.deliver(frame)).toBe(false);
-    await h.state.onCameraFrame(frame);
     decoding.open();
     await inFlight;
     expect(process).toHaveBeenCalledTimes(1);
@@ -101,10 +102,10 @@ describe("frame handling", () => {
   ])("loses only the frame when $name", async ({ arrange }) => {
     const h = await running([BACK]);
     const redraws = h.redraws();
-    await h.state.onCameraFrame(arrange(h));
+    await h.source.onCameraFrame(arrange(h));
     expect(h.state).toMatchObject({ processing: false, processedImage: null, frameCount: 0 });
     expect(h.redraws()).toBe(redraws);
-    await h.state.onCameraFrame(frame);
+    await h.source.onCameraFrame(frame);
     expect(h.state.processedImage).not.toBeNull();
   });
 
@@ -113,7 +114,7 @@ describe("frame handling", () => {
     await h.camera.latest.deliver(frame);
     const shown = h.decoder.images[0];
     const decoding = h.decoder.holdNext();
-    const inFlight = h.state.onCameraFrame(frame);
+    const inFlight = h.source.onCameraFrame(frame);
     h.state.dispose();
     expect(shown.closed).toBe(true);
     expect(h.state.processedImage).toBeNull();
@@ -123,7 +124,7 @@ describe("frame handling", () => {
     expect(h.decoder.images[1].closed).toBe(true);
     expect(h.state.processedImage).toBeNull();
     // A frame handed over after disposal is processed, and its picture released at once.
-    await h.state.onCameraFrame(frame);
+    await h.source.onCameraFrame(frame);
     expect(h.decoder.images[2].closed).toBe(true);
     expect(h.redraws()).toBe(redraws);
   });
@@ -131,7 +132,7 @@ describe("frame handling", () => {
   it("a release of the camera lets the next frame in while one is still decoded", async () => {
     const h = await running([BACK]);
     const decoding = h.decoder.holdNext();
-    const inFlight = h.state.onCameraFrame(frame);
+    const inFlight = h.source.onCameraFrame(frame);
     await settle();
     h.lifecycle.emit("paused");
     expect(h.state.processing).toBe(false);

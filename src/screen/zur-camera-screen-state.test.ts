@@ -36,7 +36,7 @@ describe("screen creation", () => {
     expect(Object.keys(state).slice(0, 28)).toEqual([
       "processor",
       "params",
-      "repaintKey",
+      "captureRegion",
       "cameras",
       "cameraIndex",
       "controller",
@@ -96,10 +96,10 @@ describe("screen creation", () => {
   it("observes the lifecycle and builds the colour tables before it lists the cameras", () => {
     const h = makeScreen([BACK]);
     h.camera.holdNext("availableCameras");
-    expect(h.state.processor.lut.every((word) => word === 0)).toBe(true);
+    expect(h.state.processor.tables.lut.every((word) => word === 0)).toBe(true);
     void h.state.attach();
     expect(h.lifecycle.observerCount).toBe(1);
-    expect(h.state.processor.lut.some((word) => word !== 0)).toBe(true);
+    expect(h.state.processor.tables.lut.some((word) => word !== 0)).toBe(true);
     expect(h.camera.calls).toEqual(["list"]);
     expect(h.state.initializing).toBe(true);
   });
@@ -641,13 +641,13 @@ describe("toast", () => {
 describe("updateParams", () => {
   it("applies the change, rebuilds the tables from it and redraws", async () => {
     const h = await running([]);
-    const before = h.state.processor.lut.slice();
+    const before = h.state.processor.tables.lut.slice();
     const redraws = h.redraws();
     h.state.updateParams((p) => {
       p.mode = ZurMode.bioThermal;
     });
     expect(h.state.params.mode).toBe(ZurMode.bioThermal);
-    expect(h.state.processor.lut).not.toEqual(before);
+    expect(h.state.processor.tables.lut).not.toEqual(before);
     expect(h.redraws()).toBe(redraws + 1);
   });
 });

@@ -5,15 +5,11 @@
 // All of it runs on one event loop. Wherever an operation waits, the screen may have been
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
-import type { ZurFrame } from "../processing/frame";
+import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
 import { clamp, round } from "../processing/round";
-import {
-  type DecodedImage,
-  type ImageDecoder,
-  ZurMode,
-  ZurParams,
-  ZurProcessor,
-} from "../processing/zur-processor";
+import { ZurMode } from "../processing/zur-mode";
+import { ZurParams } from "../processing/zur-params";
+import { ZurProcessor } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
 import {
   CAMERA_SETTINGS,
@@ -24,6 +20,8 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import type { PictureSource } from "./picture-source";
+import { ProcessorPictureSource } from "./processor-picture-source";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
@@ -39,7 +37,11 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly cameraService: CameraService;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
-  /** Turns the processor's pixels into an image; the browser's decoder when absent. */
+  /**
+   * Where the pictures come from (the frame worker, in the browser); when absent, a processor
+   * on this thread, whose pixels `decode` turns into images (the browser's decoder when absent).
+   */
+  readonly createPictureSource?: () => PictureSource<Image>;
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
   /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
@@ -61,9 +63,10 @@ const SPLIT_MAX = 0.92;
 const FPS_WINDOW_MS = 500;
 
 export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
-  processor: ZurProcessor<Image>;
+  /** Makes the pictures from the camera's frames; its colour tables follow `params`. */
+  processor: PictureSource<Image>;
   params: ZurParams = new ZurParams();
-  readonly repaintKey: CaptureRegionKey = { current: null };
+  readonly captureRegion: CaptureRegionKey = { current: null };
   cameras: CameraDescription[] = [];
   cameraIndex = 0;
   controller: CameraController | null = null;
@@ -111,10 +114,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
     this.#snapshots = deps.snapshots ?? null;
-    // A service whose frames are processed elsewhere brings its own processor (and decoder).
     this.processor =
-      (deps.cameraService.createProcessor?.() as ZurProcessor<Image> | undefined) ??
-      new ZurProcessor<Image>(deps.decode);
+      deps.createPictureSource?.() ??
+      new ProcessorPictureSource(new ZurProcessor<Image>(deps.decode));
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
@@ -210,7 +212,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
         this.controller = controller;
         this.initializing = false;
         this.#redraw();
-        await controller.startImageStream(this.onCameraFrame, this.wantsFrame);
+        await this.processor.start(controller, this.wantsFrame, this.#onPicture);
         if (this.autoLock) {
           const timer = this.#clock.setTimeout(() => {
             this.#lockTimers.delete(timer);
@@ -227,6 +229,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
         if (this.controller === controller) {
           this.controller = null;
           this.processing = false;
+          this.processor.stop();
         }
         await releaseController(controller);
         this.#recordStartError(error);
@@ -242,6 +245,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.controller = null;
     this.processing = false;
     if (controller === null) return;
+    this.processor.stop();
     if (controller.isStreamingImages) {
       try {
         await controller.stopImageStream();
@@ -300,23 +304,19 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     }
   }
 
-  /** Whether a frame would be processed now; the stream drops unwanted frames uncopied. */
+  /**
+   * Whether a camera frame is to become a picture now: not while frozen, nor while a picture
+   * is being made, nor in the original mode. The source asks once per frame and drops the
+   * frames refused, before any work is spent on them.
+   */
   readonly wantsFrame = (): boolean =>
     !this.frozen && !this.processing && this.params.mode !== ZurMode.original;
 
-  /** The stream's frame handler: one frame in the processor at a time, the rest dropped. */
-  readonly onCameraFrame = async (frame: ZurFrame): Promise<void> => {
-    if (this.frozen || this.processing || this.params.mode === ZurMode.original) return;
+  /** Takes the picture of a wanted frame: one at a time, swapped in when it is made. */
+  readonly #onPicture = async (picture: Promise<Image | null>): Promise<void> => {
     this.processing = true;
     try {
-      const description = this.cameras[this.cameraIndex];
-      const isFrontCamera = description.lensDirection === "front";
-      const image = await this.processor.processFrame(
-        frame,
-        isFrontCamera,
-        this.params,
-        description.sensorOrientation,
-      );
+      const image = await picture;
       if (image) {
         if (this.#attached) this.#show(image);
         else image.close?.();

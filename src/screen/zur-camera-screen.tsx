@@ -27,6 +27,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
     () =>
       new ZurCameraScreenState({
         cameraService: services.cameraService,
+        createPictureSource: services.createPictureSource,
         lifecycle: services.lifecycle,
         clock: services.clock,
         settings: services.settings,
@@ -72,7 +73,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
           class="zur-layer"
           data-capture-region=""
           ref={(element) => {
-            state.repaintKey.current = element;
+            state.captureRegion.current = element;
           }}
         >
           {buildViewport(state, size, services.paintTiming)}

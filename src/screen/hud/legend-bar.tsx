@@ -51,7 +51,11 @@ const LegendBar = memo(function LegendBar({ state }: LegendBarProps) {
       element.height = height;
     }
     context.setTransform(width / STRIP_WIDTH, 0, 0, height / STRIP_HEIGHT, 0, 0);
-    new LegendPainter(state.processor, state.params).paint(context, STRIP_WIDTH, STRIP_HEIGHT);
+    new LegendPainter(state.processor.tables, state.params).paint(
+      context,
+      STRIP_WIDTH,
+      STRIP_HEIGHT,
+    );
   });
   return (
     <div class="hud-legend" data-testid="legend-bar">

@@ -151,6 +151,8 @@ export class FakeCameraController implements CameraController {
   exposureMode: ExposureMode = "auto";
   focusMode: FocusMode = "auto";
   flashMode: FlashMode = "off";
+  /** How often the stream asked whether a frame was wanted. */
+  wantedAsks = 0;
   #onFrame: FrameHandler | null = null;
   #wanted: FrameWanted | null = null;
 
@@ -230,7 +232,9 @@ export class FakeCameraController implements CameraController {
    */
   async deliver(frame: ZurFrame): Promise<boolean> {
     const handler = this.#onFrame;
-    if (handler === null || !this.wantsFrame) return false;
+    if (handler === null || !this.isStreamingImages) return false;
+    this.wantedAsks += 1;
+    if (this.#wanted !== null && !this.#wanted()) return false;
     await handler(frame);
     return true;
   }

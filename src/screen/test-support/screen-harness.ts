@@ -1,6 +1,8 @@
 // A screen state wired to the fake camera, clock and lifecycle, with a decoder that copies
 // the processor's pixels into small closable images the tests can look at.
 import type { ZurFrame } from "../../processing/frame";
+import { ZurProcessor } from "../../processing/zur-processor";
+import { ProcessorPictureSource } from "../processor-picture-source";
 import type { SnapshotServices } from "../snapshot";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
@@ -56,6 +58,9 @@ export interface Harness {
   readonly clock: FakeClock;
   readonly lifecycle: FakeLifecycle;
   readonly decoder: TestDecoder;
+  /** The screen's picture source, which processes frames on this thread, and its processor. */
+  readonly source: ProcessorPictureSource<TestImage>;
+  readonly processor: ZurProcessor<TestImage>;
   /** Redraw requests so far. */
   redraws(): number;
 }
@@ -68,18 +73,28 @@ export function makeScreen(
   const clock = new FakeClock(options.startMicros ?? 0);
   const lifecycle = new FakeLifecycle();
   const decoder = new TestDecoder();
+  const source = new ProcessorPictureSource(new ZurProcessor(decoder.decode));
   let redraws = 0;
   const state = new ZurCameraScreenState({
     cameraService: camera,
+    createPictureSource: () => source,
     lifecycle,
     clock,
-    decode: decoder.decode,
     snapshots: options.snapshots,
     requestRedraw: () => {
       redraws += 1;
     },
   });
-  return { state, camera, clock, lifecycle, decoder, redraws: () => redraws };
+  return {
+    state,
+    camera,
+    clock,
+    lifecycle,
+    decoder,
+    source,
+    processor: source.processor,
+    redraws: () => redraws,
+  };
 }
 
 /** Lets every pending promise chain run to its next real wait. */

@@ -1,0 +1,234 @@
+// Pictures made by the frame worker. The camera track's stream of VideoFrames goes to the
+// worker, which tells of each new frame; the first one wanted resumes it, and from then on
+// it makes a picture of every frame as it comes and sends it unasked, each asked about
+// here once as it arrives; the first one not wanted pauses the worker again. The tables are
+// rebuilt here (the legend reads them) and sent along, with each temporal reset; both count
+// a generation, and a picture made before the latest reached the worker is closed, not
+// shown. Where the worker cannot start, or fails, the frames are processed on this thread.
+import { ColourTableSet } from "../processing/colour-tables";
+import type { DecodedImage } from "../processing/image-decoder";
+import type { ZurParams } from "../processing/zur-params";
+import { ZurProcessor } from "../processing/zur-processor";
+import type { CameraController } from "../screen/camera-service";
+import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
+import { ProcessorPictureSource } from "../screen/processor-picture-source";
+import { framePathTiming } from "./frame-path-timing";
+import type { FrameWorkerBridge } from "./frame-worker-bridge";
+import { type Picture, paramValues } from "./frame-worker-protocol";
+import { trackProcessorConstructor } from "./media-capture-types";
+
+let nextSource = 1;
+
+/** One camera stream read by the worker, as seen from here. */
+interface WorkerStream {
+  id: number;
+  readonly wanted: PictureWanted;
+  readonly deliver: PictureDelivery<DecodedImage>;
+  /** The worker makes pictures unasked (it was told to resume and not paused since). */
+  making: boolean;
+  /** Ends the picture delivered at the resume, until the worker's first picture comes. */
+  awaiting: ((image: DecodedImage | null) => void) | null;
+  /** The newest frame the worker told of or made a picture of. */
+  lastSeq: number;
+}
+
+export class WorkerPictureSource implements PictureSource<DecodedImage> {
+  readonly tables = new ColourTableSet();
+  readonly #id = nextSource++;
+  readonly #bridge: FrameWorkerBridge;
+  /** Counts the table rebuilds and temporal resets sent. */
+  #generation = 0;
+  #params: ZurParams | null = null;
+  #stream: WorkerStream | null = null;
+  /** Frames processed on this thread, made once the worker cannot serve. */
+  #here: ProcessorPictureSource | null = null;
+  /** Bumped by each start and stop: a start that waited finds out it is no longer wanted. */
+  #run = 0;
+
+  constructor(bridge: FrameWorkerBridge) {
+    this.#bridge = bridge;
+  }
+
+  rebuildLut(params: ZurParams): void {
+    this.#params = params;
+    // The processor on this thread, if there is one, colours with these same tables.
+    this.tables.rebuild(params);
+    this.#generation += 1;
+    this.#bridge.post({
+      kind: "tables",
+      source: this.#id,
+      params: paramValues(params),
+      generation: this.#generation,
+    });
+  }
+
+  resetTemporal(): void {
+    this.#here?.resetTemporal();
+    this.#generation += 1;
+    this.#bridge.post({ kind: "reset", source: this.#id, generation: this.#generation });
+  }
+
+  async start(
+    controller: CameraController,
+    wanted: PictureWanted,
+    deliver: PictureDelivery<DecodedImage>,
+  ): Promise<void> {
+    this.stop();
+    const run = this.#run;
+    const track = videoTrackOf(controller);
+    if (track.readyState === "ended") throw new Error("The camera track has ended");
+    const Processor = trackProcessorConstructor();
+    if (!Processor) throw new Error("This browser cannot hand camera frames to a worker");
+    try {
+      await this.#bridge.ready();
+    } catch {
+      if (run === this.#run) await this.#startHere(controller, wanted, deliver);
+      return;
+    }
+    if (run !== this.#run) return;
+    const readable = new Processor({ track, maxBufferSize: 2 }).readable;
+    const stream: WorkerStream = {
+      id: 0,
+      wanted,
+      deliver,
+      making: false,
+      awaiting: null,
+      lastSeq: 0,
+    };
+    stream.id = this.#bridge.listen(
+      (seq) => this.#onFrame(stream, seq),
+      (picture) => this.#onPicture(stream, picture),
+      // The worker failed while it read this stream: read on here, lest the picture stop.
+      () => {
+        this.#end(stream);
+        if (run === this.#run) this.#startHere(controller, wanted, deliver).catch(() => {});
+      },
+    );
+    this.#stream = stream;
+    const id = stream.id;
+    const { lensDirection, sensorOrientation } = controller.description;
+    try {
+      await this.#bridge.call(
+        {
+          kind: "open",
+          stream: id,
+          source: this.#id,
+          readable,
+          isFrontCamera: lensDirection === "front",
+          sensorOrientation,
+        },
+        [readable as unknown as Transferable],
+      );
+    } catch (error) {
+      // The worker failed before it read the stream: the frames are read here instead.
+      if (!this.#bridge.failure) {
+        this.stop();
+        throw error;
+      }
+      if (run === this.#run) await this.#startHere(controller, wanted, deliver);
+    }
+  }
+
+  stop(): void {
+    this.#run += 1;
+    const stream = this.#stream;
+    this.#stream = null;
+    if (stream === null) return;
+    this.#end(stream);
+    this.#bridge.post({ kind: "close", stream: stream.id });
+  }
+
+  /** The worker holds a new frame and waits to be told whether to make pictures. */
+  #onFrame(stream: WorkerStream, seq: number): void {
+    if (this.#stream !== stream) return;
+    this.#count(stream, seq);
+    // Back to telling of frames: a picture awaited since the resume will not come.
+    stream.making = false;
+    this.#settle(stream, null);
+    if (!stream.wanted()) return;
+    stream.making = true;
+    this.#bridge.post({ kind: "resume", stream: stream.id });
+    stream.deliver(
+      new Promise<DecodedImage | null>((resolve) => {
+        stream.awaiting = resolve;
+      }),
+    );
+  }
+
+  #onPicture(stream: WorkerStream, picture: Picture): void {
+    const { image } = picture;
+    if (this.#stream !== stream) {
+      image.close();
+      return;
+    }
+    this.#count(stream, picture.seq);
+    // Made with tables or a temporal state older than the screen's: lost, as a frame
+    // dropped while another was processed.
+    const current = picture.generation === this.#generation;
+    if (current && framePathTiming.enabled) {
+      framePathTiming.workerPictures += 1;
+      framePathTiming.addOffThread(picture.copyMs ?? 0, picture.processMs ?? 0);
+    }
+    if (stream.awaiting) {
+      // Asked about when the worker told of its frame.
+      this.#settle(stream, current ? image : null);
+      if (!current) image.close();
+      return;
+    }
+    if (!current) {
+      image.close();
+      return;
+    }
+    if (stream.wanted()) {
+      stream.deliver(Promise.resolve(image));
+      return;
+    }
+    image.close();
+    // Frozen, busy or the original picture: the worker tells of frames again.
+    if (stream.making) {
+      stream.making = false;
+      this.#bridge.post({ kind: "pause", stream: stream.id });
+    }
+  }
+
+  #settle(stream: WorkerStream, image: DecodedImage | null): void {
+    const awaiting = stream.awaiting;
+    stream.awaiting = null;
+    awaiting?.(image);
+  }
+
+  #end(stream: WorkerStream): void {
+    this.#bridge.forget(stream.id);
+    if (this.#stream === stream) this.#stream = null;
+    this.#settle(stream, null);
+  }
+
+  /** Without the worker the controller's own stream reads the frames, and they are processed here. */
+  async #startHere(
+    controller: CameraController,
+    wanted: PictureWanted,
+    deliver: PictureDelivery<DecodedImage>,
+  ): Promise<void> {
+    if (this.#here === null) {
+      this.#here = new ProcessorPictureSource(new ZurProcessor(undefined, { tables: this.tables }));
+    }
+    const here = this.#here;
+    // The tables are shared and current; the parameters come with them.
+    if (this.#params) here.rebuildLut(this.#params);
+    await here.start(controller, wanted, deliver);
+  }
+
+  /** Counts the camera frames that reached the worker, also those it let go unprocessed. */
+  #count(stream: WorkerStream, seq: number): void {
+    if (framePathTiming.enabled) framePathTiming.frames += Math.max(1, seq - stream.lastSeq);
+    stream.lastSeq = Math.max(stream.lastSeq, seq);
+  }
+}
+
+/** The open controller's video track: in the browser its preview is a MediaStream. */
+function videoTrackOf(controller: CameraController): MediaStreamTrack {
+  const preview = controller.preview as MediaStream | null;
+  const track = preview?.getVideoTracks?.()[0];
+  if (!track) throw new Error("The camera is not open");
+  return track;
+}
