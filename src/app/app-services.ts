@@ -13,6 +13,7 @@ import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
+import { compositorScalesPictures } from "../platform/picture-scaling";
 import { TabExclusiveUpdater } from "../platform/tab-exclusive-updater";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
@@ -70,6 +71,7 @@ export function createBrowserServices(): AppServices {
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
+      pictureScaling: compositorScalesPictures() ? "compositor" : "canvas",
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheet(request, {
