@@ -321,9 +321,7 @@ async function runWholeBrowser(
     JSON.stringify({
       case: `whole browser 30fps ${width}x${height}`,
       default_to_original: round2(shares["default mode"].total / shares["original mode"].total),
-      original_to_camera_page: round2(
-        shares["original mode"].total / shares["camera page"].total,
-      ),
+      original_to_camera_page: round2(shares["original mode"].total / shares["camera page"].total),
       processed_share: round2(share),
       renderer_main_ms_per_picture: round2(mainMsPerPicture),
     }),

@@ -44,6 +44,29 @@ function withoutTrackProcessor() {
   delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
+/** Takes CSS object-fit away, so the app draws pictures cover-fitted at the device's resolution. */
+function withoutObjectFit() {
+  const supports = CSS.supports.bind(CSS);
+  CSS.supports = (...args: [string, string?]) =>
+    /^\s*\(?\s*object-fit/.test(args[0]) ? false : supports(...(args as [string, string]));
+}
+
+/** Colours at `points` (device pixels) of a screenshot of the page, as the user sees it. */
+async function screenColours(page: Page, points: [number, number][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
+    },
+    { png, points },
+  );
+}
+
 /** The fake camera tells no direction; this makes it a lens facing the user. */
 function facingUser() {
   const original = InputDeviceInfo.prototype.getCapabilities;
@@ -124,8 +147,42 @@ test.describe("camera screen with Chromium's fake camera", () => {
     }
   });
 
-  test("a still picture is drawn anew at the device's pixel ratio when it changes", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
+  const scalingCases = [
+    { scaling: "the compositor", objectFit: true, canvas: [WIDTH / 2, HEIGHT / 2], fit: "cover" },
+    { scaling: "the painter", objectFit: false, canvas: [390 * 2, 844 * 2], fit: "fill" },
+  ] as const;
+  for (const { scaling, objectFit, canvas, fit } of scalingCases) {
+    test(`${objectFit ? "with" : "without"} CSS object-fit, ${scaling} scales the picture to cover the screen with the processor's colours`, async () => {
+      const app = await openCameraApp({
+        video: TILED_VIDEO,
+        initScripts: objectFit ? [] : [withoutObjectFit],
+      });
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        const drawn = await canvasPixels(page, []);
+        expect([drawn.width, drawn.height]).toEqual(canvas);
+        await expect(page.getByTestId("processed-canvas")).toHaveCSS("object-fit", fit);
+        // The tiles of the middle rows, clear of the controls, as the user sees them.
+        const expected = await processedUnderNode(FRAME, false);
+        const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
+        const middle = [2, 3, 4, 5];
+        await expect
+          .poll(() =>
+            screenColours(
+              page,
+              middle.map((tile) => points[tile]),
+            ),
+          )
+          .toEqual(middle.map((tile) => colours[tile]));
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test("without CSS object-fit, a still picture is drawn anew at the device's pixel ratio when it changes", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [withoutObjectFit] });
     try {
       const { page } = app;
       await waitForPicture(page);

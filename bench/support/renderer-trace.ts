@@ -27,9 +27,7 @@ export const RENDERER_MAIN_CATEGORIES = [
  * renderer: other renderers, if any, are nearly idle).
  */
 export function rendererMainBusyMs(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString("utf8")) as
-    | { traceEvents: TraceEvent[] }
-    | TraceEvent[];
+  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mainThreads = new Set<string>();
   for (const event of events) {
