@@ -160,8 +160,13 @@ test.describe("camera screen with Chromium's fake camera", () => {
       try {
         const { page } = app;
         await waitForPicture(page);
-        const drawn = await canvasPixels(page, []);
-        expect([drawn.width, drawn.height]).toEqual(canvas);
+        const drawn = await page
+          .getByTestId("processed-canvas")
+          .evaluate((element) => [
+            (element as HTMLCanvasElement).width,
+            (element as HTMLCanvasElement).height,
+          ]);
+        expect(drawn).toEqual(canvas);
         await expect(page.getByTestId("processed-canvas")).toHaveCSS("object-fit", fit);
         // The tiles of the middle rows, clear of the controls, as the user sees them.
         const expected = await processedUnderNode(FRAME, false);
@@ -181,38 +186,43 @@ test.describe("camera screen with Chromium's fake camera", () => {
     });
   }
 
-  test("without CSS object-fit, a still picture is drawn anew at the device's pixel ratio when it changes", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [withoutObjectFit] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      // Frozen: no new picture, so only the ratio change can redraw the canvas.
-      await page.evaluate(() => {
-        (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+  for (const objectFit of [true, false]) {
+    test(`a still picture is drawn anew at the device's pixel ratio when it changes (${objectFit ? "with" : "without"} CSS object-fit)`, async () => {
+      const app = await openCameraApp({
+        video: TILED_VIDEO,
+        initScripts: objectFit ? [] : [withoutObjectFit],
       });
-      const before = await canvasPixels(page, [[200, 200]]);
-      expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setDeviceMetricsOverride", {
-        width: 390,
-        height: 844,
-        deviceScaleFactor: 3,
-        mobile: true,
-      });
-      await expect
-        .poll(async () => {
-          const { width, height } = await canvasPixels(page, []);
-          return [width, height];
-        })
-        .toEqual([390 * 3, 844 * 3]);
-      // Resizing clears a canvas: the same picture must be on it again.
-      const after = await canvasPixels(page, [[300, 300]]);
-      expect(after.colours[0]).toEqual(before.colours[0]);
-      await cdp.detach();
-    } finally {
-      await app.close();
-    }
-  });
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        // Frozen: no new picture, so only the ratio change can redraw the canvas.
+        await page.evaluate(() => {
+          (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+        });
+        const before = await canvasPixels(page, [[200, 200]]);
+        expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setDeviceMetricsOverride", {
+          width: 390,
+          height: 844,
+          deviceScaleFactor: 3,
+          mobile: true,
+        });
+        await expect
+          .poll(async () => {
+            const { width, height } = await canvasPixels(page, []);
+            return [width, height];
+          })
+          .toEqual([390 * 3, 844 * 3]);
+        // Resizing clears a canvas: the same picture must be on it again.
+        const after = await canvasPixels(page, [[300, 300]]);
+        expect(after.colours[0]).toEqual(before.colours[0]);
+        await cdp.detach();
+      } finally {
+        await app.close();
+      }
+    });
+  }
 
   test("a refused camera shows the error with Try again, which asks again", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });
