@@ -34,8 +34,8 @@ export type FlashMode = "torch" | "off";
 export type FrameHandler = (frame: ZurFrame) => void | Promise<void>;
 
 /**
- * Asked before a frame is copied out of the camera: false lets the service drop
- * (and free) the frame without copying it.
+ * Asked once for each frame, before it is copied out of the camera: false lets the service
+ * drop (and free) the frame without copying it. Only frames it wanted reach the handler.
  */
 export type FrameWanted = () => boolean;
 

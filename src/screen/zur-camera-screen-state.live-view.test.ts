@@ -143,6 +143,41 @@ describe("frame handling", () => {
   });
 });
 
+describe("picture source", () => {
+  it("starts with each open camera and stops taking frames before the camera goes", async () => {
+    const h = await running([BACK, FRONT]);
+    const events: string[] = [];
+    const start = h.source.start.bind(h.source);
+    vi.spyOn(h.source, "start").mockImplementation((controller, wanted, deliver) => {
+      events.push(`start ${controller.description.id}`);
+      return start(controller, wanted, deliver);
+    });
+    vi.spyOn(h.source, "stop").mockImplementation(() => {
+      events.push(`stop, camera streaming: ${h.camera.latest.isStreamingImages}`);
+    });
+    await h.state.switchCamera();
+    h.lifecycle.emit("paused");
+    await settle();
+    expect(events).toEqual([
+      "stop, camera streaming: true",
+      "start front",
+      "stop, camera streaming: true",
+    ]);
+  });
+
+  it("hands each picture over with the facing of the camera whose frame it is", async () => {
+    const h = await running([BACK, { ...FRONT, sensorOrientation: 90 }]);
+    const process = vi.spyOn(h.processor, "processFrame");
+    await h.camera.latest.deliver(frame);
+    await h.state.switchCamera();
+    await h.camera.latest.deliver(frame);
+    expect(process.mock.calls.map(([, front, , orientation]) => [front, orientation])).toEqual([
+      [false, 0],
+      [true, 90],
+    ]);
+  });
+});
+
 describe("frame rate", () => {
   it("the first window runs from the screen's creation: a first picture after 2 s gives 1", async () => {
     const h = await running([BACK], 5_000_000);

@@ -1,5 +1,5 @@
 // Everything the camera screen shows and does, free of any view: the camera lifecycle, the
-// frame handler, the gestures and the toast. The view draws these fields and asks for
+// pictures it is handed, the gestures and the toast. The view draws these fields and asks for
 // nothing but redraws through `requestRedraw`.
 //
 // All of it runs on one event loop. Wherever an operation waits, the screen may have been
