@@ -20,8 +20,8 @@ window.addEventListener(
   },
   true,
 );
-import { ZurProcessor } from ${sourceModule("src/processing/zur-processor.ts")};
 import { ZurParams } from ${sourceModule("src/processing/zur-params.ts")};
+import { ZurProcessor } from ${sourceModule("src/processing/zur-processor.ts")};
 import { browserImageDecoder } from ${sourceModule("src/processing/image-decoder.ts")};
 import { copyingDecoder } from ${sourceModule("src/processing/test-support/frames.ts")};
 import { runAgainstReference } from ${sourceModule("src/processing/test-support/reference-run.ts")};

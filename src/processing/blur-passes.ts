@@ -4,6 +4,9 @@
 // and only a row's last 1 to 3 pixels go one by one.
 import type { PassBuffers } from "./frame-buffers";
 
+/** The word views hold the first pixel of a word in its low byte. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Even lanes of a word of four bytes, as two 16-bit lanes. */
 const LANES = 0x00ff00ff;
 
@@ -25,19 +28,30 @@ export function sweepRow(b: PassBuffers, start: number, w: number): void {
   const groupsEnd = start + (w & ~3);
   let i = start;
   if (i < groupsEnd) {
+    // Beyond the row's last group `next` is the next row or the spare bytes:
+    // that lane 3 is copied below.
     let prev = 0;
-    let word = lumV.getUint32(i, true);
-    for (; i < groupsEnd; i += 4) {
-      // Beyond the row's last group this reads the next row or the spare bytes:
-      // that lane 3 is copied below.
-      const next = lumV.getUint32(i + 4, true);
-      tmpV.setUint32(
-        i,
-        lanes121((word << 8) | (prev >>> 24), word, (word >>> 8) | (next << 24)),
-        true,
-      );
-      prev = word;
-      word = next;
+    if (LITTLE_ENDIAN && (start & 3) === 0) {
+      // The row starts on a word: whole words of the word views, first pixel in the low byte.
+      const { lum32, tmp32 } = b;
+      const e = groupsEnd >> 2;
+      let word = lum32[start >> 2];
+      for (let j = start >> 2; j < e; j++) {
+        const next = lum32[j + 1];
+        tmp32[j] = lanes121((word << 8) | (prev >>> 24), word, (word >>> 8) | (next << 24));
+        prev = word;
+        word = next;
+      }
+      i = groupsEnd;
+    } else {
+      let word = lumV.getUint32(i, true);
+      for (; i < groupsEnd; i += 4) {
+        const next = lumV.getUint32(i + 4, true);
+        const out = lanes121((word << 8) | (prev >>> 24), word, (word >>> 8) | (next << 24));
+        tmpV.setUint32(i, out, true);
+        prev = word;
+        word = next;
+      }
     }
     tmp[start] = lum[start];
   }
@@ -59,10 +73,12 @@ function copyRow(b: PassBuffers, start: number, w: number): void {
 
 /**
  * The vertical sweep from tmp into lum over the pixels from..to − 1, all in
- * rows that have a row above and below: each a [1 2 1] of its column. The
- * sweep does not care where rows start, so it walks them as one run of groups.
+ * rows that have a row above and below: each a [1 2 1] of its column. Where
+ * rows start on a word, the taps are whole words of the word views (cheaper
+ * than three DataView reads; the sweep keeps the lanes apart, so the host's
+ * byte order does not matter); elsewhere groups at any byte offset.
  */
-export function sweepColumns(b: PassBuffers, w: number, from: number, to: number): void {
+function sweepColumns(b: PassBuffers, w: number, from: number, to: number): void {
   const { lum, tmp, lumV, tmpV } = b;
   const groupsEnd = from + ((to - from) & ~3);
   let i = from;

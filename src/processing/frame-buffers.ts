@@ -33,7 +33,7 @@ export interface PassBuffers {
   readonly tmpV: DataView;
   readonly prevV: DataView;
   readonly histV: DataView;
-  /** Word views of lum and tmp: whole words from the frame's first byte. */
+  /** Word views of lum and tmp: whole words from the frame's first byte, into the spare ones. */
   readonly lum32: Uint32Array;
   readonly tmp32: Uint32Array;
   readonly rgba: Uint32Array;
@@ -206,8 +206,8 @@ export class FrameBuffers {
       tmpV: view(blurTmp),
       prevV: view(prevLum),
       histV: view(history),
-      lum32: new Uint32Array(lum.buffer, lum.byteOffset, n >> 2),
-      tmp32: new Uint32Array(blurTmp.buffer, blurTmp.byteOffset, n >> 2),
+      lum32: new Uint32Array(lum.buffer, lum.byteOffset, (n + SPARE) >> 2),
+      tmp32: new Uint32Array(blurTmp.buffer, blurTmp.byteOffset, (n + SPARE) >> 2),
       rgba,
     };
   }
