@@ -18,6 +18,7 @@ import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
+import { compositorScalesPictures } from "../platform/picture-scaling";
 import type { OfferedPackage } from "../platform/web-app-installer";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
@@ -94,6 +95,7 @@ export function createBrowserServices(): AppServices {
       choices: createLocalChoiceStore(),
       // Made now, at start-up: entries that a reload left behind are given back at once.
       backLayers: pageHistoryLayers(),
+      pictureScaling: compositorScalesPictures() ? "compositor" : "canvas",
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheetWhenLoaded(request, {

@@ -215,7 +215,8 @@ async function makePicture(
   const started = timed ? performance.now() : 0;
   let zurFrame: ZurFrame;
   try {
-    zurFrame = await copier.copy(frame);
+    // Straight into the processor's memory, where its kernels read it.
+    zurFrame = await copier.copy(frame, (bytes) => entry.processor.frameIntake(bytes));
   } finally {
     frame.close();
   }
