@@ -13,6 +13,7 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { DeferredProcessorPictureSource } from "../platform/deferred-processor-picture-source";
 import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
@@ -88,7 +89,9 @@ export function createBrowserServices(): AppServices {
     appRun,
     cameraScreen: {
       cameraService: new BrowserCameraService(),
-      createPictureSource: frameWorker ? () => new WorkerPictureSource(frameWorker) : undefined,
+      createPictureSource: frameWorker
+        ? () => new WorkerPictureSource(frameWorker)
+        : () => new DeferredProcessorPictureSource(),
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,

@@ -8,10 +8,9 @@
 import { ColourTableSet } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
 import type { ZurParams } from "../processing/zur-params";
-import { ZurProcessor } from "../processing/zur-processor";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
-import { ProcessorPictureSource } from "../screen/processor-picture-source";
+import { DeferredProcessorPictureSource } from "./deferred-processor-picture-source";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import { type Picture, paramValues } from "./frame-worker-protocol";
@@ -41,7 +40,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
   #params: ZurParams | null = null;
   #stream: WorkerStream | null = null;
   /** Frames processed on this thread, made once the worker cannot serve. */
-  #here: ProcessorPictureSource | null = null;
+  #here: DeferredProcessorPictureSource | null = null;
   /** Bumped by each start and stop: a start that waited finds out it is no longer wanted. */
   #run = 0;
 
@@ -210,7 +209,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     deliver: PictureDelivery<DecodedImage>,
   ): Promise<void> {
     if (this.#here === null) {
-      this.#here = new ProcessorPictureSource(new ZurProcessor(undefined, { tables: this.tables }));
+      this.#here = new DeferredProcessorPictureSource(this.tables);
     }
     const here = this.#here;
     // The tables are shared and current; the parameters come with them.

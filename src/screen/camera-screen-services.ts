@@ -23,8 +23,8 @@ export type PictureScaling = "compositor" | "canvas";
 
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
-  /** A new source of pictures for each screen; a processor on this thread when absent. */
-  readonly createPictureSource?: () => PictureSource;
+  /** A new source of pictures for each screen: the frame worker, or a processor on this thread. */
+  readonly createPictureSource: () => PictureSource;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;

@@ -5,11 +5,10 @@
 // All of it runs on one event loop. Wherever an operation waits, the screen may have been
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
-import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import type { DecodedImage } from "../processing/image-decoder";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
-import { ZurProcessor } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
 import { TimedNotice } from "../ui/timed-notice";
 import type { AlbumServices } from "./album/album-services";
@@ -25,7 +24,6 @@ import {
   type LifecycleState,
 } from "./camera-service";
 import type { PictureSource } from "./picture-source";
-import { ProcessorPictureSource } from "./processor-picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
@@ -42,12 +40,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly cameraService: CameraService;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
-  /**
-   * Where the pictures come from (the frame worker, in the browser); when absent, a processor
-   * on this thread, whose pixels `decode` turns into images (the browser's decoder when absent).
-   */
-  readonly createPictureSource?: () => PictureSource<Image>;
-  readonly decode?: ImageDecoder<Image>;
+  /** Where the pictures come from: the frame worker, or a processor on this thread. */
+  readonly createPictureSource: () => PictureSource<Image>;
   readonly requestRedraw?: () => void;
   /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
   readonly settings?: SettingsHandOffDeps;
@@ -132,9 +126,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
     this.#snapshots = deps.snapshots ?? null;
-    this.processor =
-      deps.createPictureSource?.() ??
-      new ProcessorPictureSource(new ZurProcessor<Image>(deps.decode));
+    this.processor = deps.createPictureSource();
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
