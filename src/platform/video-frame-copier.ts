@@ -2,11 +2,11 @@
 // every frame of the same shape. The frame itself is never closed here: its owner
 // closes it once the copy has completed.
 import type { ZurFrame } from "../processing/frame";
+import { rgbxToI420 } from "../processing/rgba-to-yuv";
 import {
   i420BufferLayout,
   isRgbFormat,
   isYuvFormat,
-  rgbxToI420,
   yuvBufferLayout,
   yuvPlanes,
   zurFrame,
