@@ -10,6 +10,7 @@ import { framePathTiming } from "./frame-path-timing";
 import {
   applyParamValues,
   type FromWorker,
+  type HeldFrame,
   type Picture,
   type ToWorker,
 } from "./frame-worker-protocol";
@@ -51,7 +52,16 @@ let current: {
   /** That of the last table rebuild or temporal reset. */
   generation: number;
 } | null = null;
-const copier = new VideoFrameCopier();
+/**
+ * Frames are copied by turns into these, so the frames of the last few pictures stay
+ * whole: a picture shown when the user froze it may be older than the newest made.
+ */
+const copiers = [new VideoFrameCopier(), new VideoFrameCopier(), new VideoFrameCopier()];
+let nextCopier = 0;
+/** Which stream's picture each copier holds the frame of (its planes are the copier's). */
+const copiedFrames: ({ stream: number; seq: number; frame: ZurFrame } | null)[] = copiers.map(
+  () => null,
+);
 /**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
  * sent: a frame sees the tables of its time, and frames share the copier's buffers.
@@ -84,6 +94,19 @@ function handle(message: ToWorker): void {
     case "close":
       close(message.stream);
       break;
+    case "held": {
+      const { call, stream: id, seq } = message;
+      // After the frames queued before it, so a copier is not being written meanwhile.
+      inOrder(() => {
+        const frame = heldFrame(id, seq);
+        const transfer = frame ? frame.planes.map((plane) => plane.bytes.buffer) : [];
+        scope.postMessage(
+          frame ? { kind: "reply", call, frame } : { kind: "reply", call },
+          transfer,
+        );
+      });
+      break;
+    }
     case "resume": {
       const stream = streams.get(message.stream);
       if (!stream) break;
@@ -187,7 +210,7 @@ function queueStep(stream: Stream): void {
     const { generation } = entry;
     let made: Awaited<ReturnType<typeof makePicture>>;
     try {
-      made = await makePicture(entry, held.frame, stream);
+      made = await makePicture(entry, held.frame, stream, held.seq);
     } catch {
       // A frame that cannot be processed is lost, as on the interface thread.
       return;
@@ -210,15 +233,20 @@ async function makePicture(
   entry: NonNullable<typeof current>,
   frame: VideoFrame,
   stream: Stream,
+  seq: number,
 ): Promise<{ image: ImageBitmap | null; copyMs?: number; processMs?: number }> {
   const timed = framePathTiming.enabled;
   const started = timed ? performance.now() : 0;
   let zurFrame: ZurFrame;
+  const slot = nextCopier;
+  nextCopier = (nextCopier + 1) % copiers.length;
+  copiedFrames[slot] = null;
   try {
-    zurFrame = await copier.copy(frame);
+    zurFrame = await copiers[slot].copy(frame);
   } finally {
     frame.close();
   }
+  copiedFrames[slot] = { stream: stream.id, seq, frame: zurFrame };
   const copied = timed ? performance.now() : 0;
   const image = (await entry.processor.processFrame(
     zurFrame,
@@ -228,6 +256,24 @@ async function makePicture(
   )) as ImageBitmap | null;
   if (!timed) return { image };
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
+}
+
+/** A copy of the frame of picture `seq` of stream `id`, with how its camera held it. */
+function heldFrame(id: number, seq: number): HeldFrame | null {
+  const stream = streams.get(id);
+  const kept = copiedFrames.find((entry) => entry?.stream === id && entry.seq === seq);
+  if (!stream || !kept) return null;
+  return {
+    width: kept.frame.width,
+    height: kept.frame.height,
+    isFrontCamera: stream.isFrontCamera,
+    sensorOrientation: stream.sensorOrientation,
+    planes: kept.frame.planes.map((plane) => ({
+      bytes: plane.bytes.slice(),
+      bytesPerRow: plane.bytesPerRow,
+      bytesPerPixel: plane.bytesPerPixel ?? 1,
+    })),
+  };
 }
 
 function processorOf(source: number): NonNullable<typeof current> {

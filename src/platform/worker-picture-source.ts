@@ -12,6 +12,7 @@ import { ZurProcessor } from "../processing/zur-processor";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
 import { ProcessorPictureSource } from "../screen/processor-picture-source";
+import type { StillFrame } from "../screen/still-picture";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import { type Picture, paramValues } from "./frame-worker-protocol";
@@ -30,6 +31,8 @@ interface WorkerStream {
   awaiting: ((image: DecodedImage | null) => void) | null;
   /** The newest frame the worker told of or made a picture of. */
   lastSeq: number;
+  /** The frame of the picture delivered last. */
+  shownSeq: number;
 }
 
 export class WorkerPictureSource implements PictureSource<DecodedImage> {
@@ -94,6 +97,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       making: false,
       awaiting: null,
       lastSeq: 0,
+      shownSeq: 0,
     };
     stream.id = this.#bridge.listen(
       (seq) => this.#onFrame(stream, seq),
@@ -138,6 +142,21 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     this.#bridge.post({ kind: "close", stream: stream.id });
   }
 
+  async heldFrame(): Promise<StillFrame | null> {
+    if (this.#here !== null && this.#stream === null) return this.#here.heldFrame();
+    const stream = this.#stream;
+    if (stream === null || stream.shownSeq === 0) return null;
+    const reply = await this.#bridge.call({
+      kind: "held",
+      stream: stream.id,
+      seq: stream.shownSeq,
+    });
+    const held = reply.frame;
+    if (held === undefined) return null;
+    const { width, height, planes, isFrontCamera, sensorOrientation } = held;
+    return { frame: { width, height, planes }, isFrontCamera, sensorOrientation };
+  }
+
   /** The worker holds a new frame and waits to be told whether to make pictures. */
   #onFrame(stream: WorkerStream, seq: number): void {
     if (this.#stream !== stream) return;
@@ -171,6 +190,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     }
     if (stream.awaiting) {
       // Asked about when the worker told of its frame.
+      if (current) stream.shownSeq = picture.seq;
       this.#settle(stream, current ? image : null);
       if (!current) image.close();
       return;
@@ -180,6 +200,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       return;
     }
     if (stream.wanted()) {
+      stream.shownSeq = picture.seq;
       stream.deliver(Promise.resolve(image));
       return;
     }

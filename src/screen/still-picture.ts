@@ -1,0 +1,91 @@
+// A still picture: one luminance and chroma frame, held while the user explores it, made
+// anew into a picture with the parameters of the moment whenever they change. Each picture
+// starts from nothing: no temporal average is applied, and Micro-Flux compares against a
+// frame of zeros, so the same parameters always give the same picture. The live camera's
+// processor, and the average it keeps, are never touched.
+import type { ZurFrame } from "../processing/frame";
+import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import { ZurMode } from "../processing/zur-mode";
+import type { ZurParams } from "../processing/zur-params";
+import { ZurProcessor } from "../processing/zur-processor";
+
+/** A frame as the processor takes it, with how its camera held it (0 and false for an image). */
+export interface StillFrame {
+  readonly frame: ZurFrame;
+  readonly isFrontCamera: boolean;
+  readonly sensorOrientation: number;
+}
+
+/** Packed RGBA rows of a picture the user opened, at its own size. */
+export interface RgbaPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/** Why a chosen picture cannot become a still. */
+export type PictureRefusal = "undecodable" | "tooLarge";
+
+export class PictureRefusedError extends Error {
+  constructor(
+    readonly reason: PictureRefusal,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PictureRefusedError";
+  }
+}
+
+/** Lets the user choose a picture from the device. */
+export interface PictureChooser {
+  /**
+   * Resolves with the chosen picture's pixels, or null when none was chosen; rejects with a
+   * PictureRefusedError when it cannot be decoded or is larger than the processor takes.
+   */
+  choose(): Promise<RgbaPicture | null>;
+}
+
+/** A copy of `frame` whose planes no later camera frame overwrites. */
+export function copyFrame(frame: ZurFrame): ZurFrame {
+  return {
+    width: frame.width,
+    height: frame.height,
+    planes: frame.planes.map((plane) => ({
+      bytes: plane.bytes.slice(),
+      bytesPerRow: plane.bytesPerRow,
+      bytesPerPixel: plane.bytesPerPixel ?? 1,
+    })),
+  };
+}
+
+export class StillPicture<Image extends DecodedImage = DecodedImage> {
+  readonly #still: StillFrame;
+  readonly #decode: ImageDecoder<Image> | undefined;
+  #processor: ZurProcessor<Image> | null = null;
+
+  constructor(still: StillFrame, decode?: ImageDecoder<Image>) {
+    this.#still = still;
+    this.#decode = decode;
+  }
+
+  get width(): number {
+    return this.#still.frame.width;
+  }
+
+  get height(): number {
+    return this.#still.frame.height;
+  }
+
+  /** The picture of the held frame with `params` as they are now; rejects when it cannot be made. */
+  render(params: ZurParams): Promise<Image | null> {
+    // Micro-Flux's reference frame lives in the buffers: fresh ones hold zeros.
+    if (this.#processor === null || params.mode === ZurMode.microFlux) {
+      this.#processor = new ZurProcessor<Image>(this.#decode);
+    }
+    const processor = this.#processor;
+    processor.resetTemporal();
+    processor.rebuildLut(params);
+    const { frame, isFrontCamera, sensorOrientation } = this.#still;
+    return processor.processFrame(frame, isFrontCamera, params, sensorOrientation);
+  }
+}
