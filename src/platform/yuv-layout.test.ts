@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ZurFrame } from "../processing/frame";
-import { i420BufferLayout, type YuvFormat, yuvBufferLayout, yuvPlanes } from "./yuv-layout";
+import { type YuvFormat, yuvBufferLayout, yuvPlanes } from "./yuv-layout";
 
 // Distinct values per position, so a wrong offset or stride reads a wrong number.
 const lumaAt = (x: number, y: number) => (7 * x + 31 * y + 3) & 0xff;

@@ -3,11 +3,14 @@
 // starts from nothing: no temporal average is applied, and Micro-Flux compares against a
 // frame of zeros, so the same parameters always give the same picture. The live camera's
 // processor, and the average it keeps, are never touched.
+
 import type { ZurFrame } from "../processing/frame";
+import { MAX_FRAME_PIXELS, MAX_FRAME_SIDE } from "../processing/frame-checks";
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
 import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
+import type { S } from "../strings/app-strings";
 
 /** A frame as the processor takes it, with how its camera held it (0 and false for an image). */
 export interface StillFrame {
@@ -29,11 +32,31 @@ export type PictureRefusal = "undecodable" | "tooLarge";
 export class PictureRefusedError extends Error {
   constructor(
     readonly reason: PictureRefusal,
-    message: string,
+    /** The picture's size, where it was read. */
+    readonly width = 0,
+    readonly height = 0,
   ) {
-    super(message);
+    super(reason === "tooLarge" ? `picture of ${width} × ${height} is too large` : "undecodable");
     this.name = "PictureRefusedError";
   }
+}
+
+/** Whether the processor takes a picture of this size. */
+export function pictureFits(width: number, height: number): boolean {
+  return (
+    width > 0 &&
+    height > 0 &&
+    width <= MAX_FRAME_SIDE &&
+    height <= MAX_FRAME_SIDE &&
+    width * height <= MAX_FRAME_PIXELS
+  );
+}
+
+/** The message for a picture that cannot become a still. */
+export function pictureRefusalText(error: unknown, s: S): string {
+  if (!(error instanceof PictureRefusedError)) return s.pictureError(error);
+  if (error.reason === "undecodable") return s.pictureUndecodable;
+  return s.pictureTooLarge(error.width, error.height, MAX_FRAME_SIDE, MAX_FRAME_PIXELS / 1e6);
 }
 
 /** Lets the user choose a picture from the device. */
