@@ -13,6 +13,7 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { FilePictureChooser } from "../platform/file-picture-chooser";
 import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
@@ -109,6 +110,7 @@ export function createBrowserServices(): AppServices {
         album,
       },
       album: { album, openViewer: () => openPhotoViewer({ album, share, download }) },
+      pictures: new FilePictureChooser(),
     },
   };
 }

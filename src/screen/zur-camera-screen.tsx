@@ -36,6 +36,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         snapshots: services.snapshots,
         album: services.album,
         choices: services.choices,
+        pictures: services.pictures,
       }),
   );
   const [, setDrawCount] = useState(0);
@@ -90,7 +91,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         >
           {buildViewport(state, size, services.paintTiming)}
         </div>
-        {state.splitView && mode !== ZurMode.original && (
+        {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
         )}
       </div>
