@@ -124,7 +124,7 @@ function stillShown(page: Page): Promise<boolean> {
 
 async function openBands(page: Page): Promise<void> {
   const png = await bandsPng(page);
-  const chooser = page.waitForEvent("filechooser");
+  const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
   await page.getByTestId("open-picture-button").click();
   await (await chooser).setFiles({ name: "bands.png", mimeType: "image/png", buffer: png });
   await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
@@ -142,8 +142,11 @@ test.describe("still pictures", () => {
       for (const mode of ZurMode.values.filter((m) => m !== ZurMode.original)) {
         await page.getByTestId(`mode-${mode.name}`).click();
         const colours = await expectBandsOfParams(page);
-        // The bands are told apart in every mode, and the modes from each other.
-        expect(new Set(colours.map(String)).size, mode.name).toBeGreaterThan(2);
+        // The bands are told apart in every mode, and the modes from each other; against a
+        // frame of zeros Micro-Flux shows motion wherever the picture is not black.
+        const distinct = new Set(colours.map(String)).size;
+        if (mode === ZurMode.microFlux) expect(distinct).toBe(2);
+        else expect(distinct, mode.name).toBeGreaterThan(2);
         seen.add(String(colours));
       }
       expect(seen.size).toBe(6);
@@ -177,14 +180,14 @@ test.describe("still pictures", () => {
     try {
       const { page } = app;
       await waitForPicture(page);
-      const chooser = page.waitForEvent("filechooser");
+      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
       await page.getByTestId("open-picture-button").click();
       await (await chooser).setFiles({
         name: "broken.png",
         mimeType: "image/png",
         buffer: Buffer.from("not a picture"),
       });
-      await expect(page.getByTestId("hud-toast")).toContainText("cannot be opened");
+      await expect(page.getByTestId("announcer")).toContainText("cannot be opened");
       expect(await stillShown(page)).toBe(false);
       await expect(page.getByTestId("status-text")).toHaveText("LIVE");
     } finally {
@@ -200,15 +203,15 @@ test.describe("still pictures", () => {
       await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
       await page.getByTestId("freeze-button").click();
       await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
-      const frozen = await shownPicture(page);
+      const frozen = Buffer.from((await shownPicture(page)).pixels);
       await page.getByTestId("edit-frame-button").click();
       await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
       await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
       // The camera's frames are all alike: the still made from the frozen one is the same picture.
-      expect((await shownPicture(page)).pixels.equals(frozen.pixels)).toBe(true);
+      expect(Buffer.from((await shownPicture(page)).pixels).equals(frozen)).toBe(true);
       await page.getByTestId("mode-bioThermal").click();
       await expect
-        .poll(async () => (await shownPicture(page)).pixels.equals(frozen.pixels))
+        .poll(async () => Buffer.from((await shownPicture(page)).pixels).equals(frozen))
         .toBe(false);
       const painted = await pictures(page);
       await page.getByTestId("live-camera-button").click();

@@ -15,6 +15,7 @@ export class FilePictureChooser implements PictureChooser {
       const input = document.createElement("input");
       input.type = "file";
       input.accept = "image/*";
+      // Kept out of the page: its click reaches no listener of the page's taps.
       input.addEventListener("cancel", () => resolve(null), { once: true });
       input.addEventListener(
         "change",
