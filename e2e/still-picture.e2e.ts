@@ -245,7 +245,7 @@ for (const lang of ["en", "hr"] as const) {
       await page.getByTestId("filters-button").click();
       await page.getByTestId("scale-button").click();
       await expect(page.getByTestId("live-camera-button")).toHaveAccessibleName(
-        lang === "en" ? "Live camera" : "Kamera uživo",
+        lang === "en" ? "Camera" : "Kamera",
       );
       expect(await seriousFindings(page)).toEqual([]);
     } finally {

@@ -219,7 +219,7 @@ export class S {
     return this.pick("Edit this frame", "Uredi ovaj kadar");
   }
   get backToCamera(): string {
-    return this.pick("Live camera", "Kamera uživo");
+    return this.pick("Camera", "Kamera");
   }
   /** The status pill while a still picture is shown instead of the camera's. */
   get stillPicture(): string {
