@@ -7,6 +7,17 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+/**
+ * Where a build goes: the test build, with its test hooks, has a folder of its own, so
+ * the production folder (dist/) never holds the hooks whatever ran last.
+ */
+export const PRODUCTION_BUILD_DIR = "dist";
+export const TEST_BUILD_DIR = "dist-test";
+
+export function buildOutDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VEXO_TEST_HOOKS === "1" ? TEST_BUILD_DIR : PRODUCTION_BUILD_DIR;
+}
+
 export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const values = {
     __APP_VERSION_NAME__: env.VEXO_VERSION_NAME ?? pkg.version,

@@ -338,7 +338,7 @@ test("the donation buttons open the composed address in a new tab without an ope
 test("a camera icon in the accent colour stands in for an icon that cannot load", async () => {
   const context = await phoneContext(browser, served.server.url);
   try {
-    await context.route("**/assets/icon.png", (route) => route.fulfill({ status: 404 }));
+    await context.route("**/assets/icon-192-*.png", (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     await page.goto("/");
     await openSettings(page);

@@ -54,8 +54,9 @@ function refuseMethod(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The API only reads: any other method on any of its paths is answered 405, before a
- * body is read for the methods Fastify routes, and by the not-found answer for the rest.
+ * The API (and the app's files) only read: any other method on any of their paths is
+ * answered 405, before a body is read for the methods Fastify routes, and by the
+ * not-found answer for the rest.
  */
 export function refuseOtherMethods(api: FastifyInstance): void {
   const others = api.supportedMethods.filter((m) => !API_METHODS.includes(m) && m !== "OPTIONS");
@@ -67,13 +68,16 @@ export function refuseOtherMethods(api: FastifyInstance): void {
   });
 }
 
-/** 404, or 405 for a method Fastify does not route, under the API's prefix. */
-export function notFoundAnswer(apiPrefix: string) {
+/**
+ * 404, or 405 for a method Fastify does not route: under the API's prefix (OPTIONS aside,
+ * the preflight's), and on every other path when the server hosts the app's files there.
+ */
+export function notFoundAnswer(apiPrefix: string, servesFiles = false) {
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const underApi = request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`);
-    if (underApi && !API_METHODS.includes(request.method) && request.method !== "OPTIONS") {
-      return refuseMethod(reply);
-    }
+    const reads = API_METHODS.includes(request.method);
+    if (underApi && !reads && request.method !== "OPTIONS") return refuseMethod(reply);
+    if (!underApi && servesFiles && !reads) return refuseMethod(reply);
     return sendError(reply, 404, "Not found");
   };
 }

@@ -8,7 +8,9 @@ import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
+import { precompressDir } from "../build-tools/precompress";
 import { MAX_UNPACKED_BYTES, readWebAppPackage } from "../src/sw/web-app-package";
+import { refuseOtherMethods } from "./error-answers";
 import { newestRelease, type StoredRelease } from "./release-store";
 import { DEFAULT_APP_ID } from "./releases";
 
@@ -47,6 +49,8 @@ async function unpackRelease(release: StoredRelease, workDir: string): Promise<s
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, file.bytes);
   }
+  // Packages carry no compressed copies; they are made here once, as the build makes them.
+  await precompressDir(staging);
   await rename(staging, target);
   return target;
 }
@@ -83,20 +87,44 @@ export function servedBuild(options: ServedBuildOptions): FastifyPluginAsync {
       return (await root) ?? staticDir;
     }
 
-    // Browsers ask for /favicon.ico on their own; the app's icon answers it.
+    // Browsers ask for /favicon.ico on their own: it points at the manifest's smallest
+    // icon, so the icon is served under its one hashed name only.
     app.get("/favicon.ico", async (_request, reply) => {
       reply.header("cache-control", "no-cache");
-      return reply.sendFile("icons/icon-192.png", await currentRoot(), SEND_OPTIONS);
+      const icon = await smallestIcon(await currentRoot());
+      if (icon === null) return reply.callNotFound();
+      return reply.redirect(icon, 302);
     });
 
     app.get("/*", async (request, reply) => {
       const wanted = (request.params as { "*": string })["*"];
       const path = wanted === "" ? "index.html" : wanted;
+      // Text files go out brotli or gzip compressed as the build wrote them, by the
+      // request's Accept-Encoding; a range is always one of the file's own bytes.
+      if (request.headers.range !== undefined) delete request.headers["accept-encoding"];
       reply.header(
         "cache-control",
         path.startsWith(HASHED_ASSETS_PREFIX) ? "public, max-age=31536000, immutable" : "no-cache",
       );
       return reply.sendFile(path, await currentRoot(), SEND_OPTIONS);
     });
+    // The files are only read: other methods are answered 405 with Allow.
+    refuseOtherMethods(app);
   };
+}
+
+/** The src of the smallest icon the build's manifest names, when it is one of ours. */
+async function smallestIcon(root: string): Promise<string | null> {
+  try {
+    const manifest = JSON.parse(await readFile(join(root, "manifest.webmanifest"), "utf8")) as {
+      icons?: { src?: unknown; sizes?: unknown }[];
+    };
+    const icons = (manifest.icons ?? [])
+      .filter((i) => typeof i.src === "string" && /^\/assets\/[\w.-]+\.png$/.test(i.src))
+      .map((i) => ({ src: i.src as string, size: Number.parseInt(String(i.sizes), 10) || 0 }))
+      .sort((a, b) => a.size - b.size);
+    return icons[0]?.src ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -238,7 +238,7 @@ describe("error answers", () => {
       status: 405,
       json: "{ bad",
     },
-    { name: "POST outside the API", method: "POST", path: "/", status: 404 },
+    { name: "POST on the app's files", method: "POST", path: "/", status: 405 },
   ])(
     "$name answers $status, short, with no path or stack",
     async ({ method, path, status, json }) => {

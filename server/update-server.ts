@@ -158,10 +158,11 @@ export async function buildUpdateServer(options: UpdateServerOptions): Promise<F
   installErrorAnswers(app);
   await installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
 
-  app.setNotFoundHandler(notFoundAnswer(API_PREFIX));
+  app.setNotFoundHandler(notFoundAnswer(API_PREFIX, staticDir !== undefined));
 
-  // Files are sent by the routes themselves (reply.sendFile).
-  await app.register(fastifyStatic, { serve: false });
+  // Files are sent by the routes themselves (reply.sendFile); a file with brotli or gzip
+  // copies beside it goes out as the copy the request accepts, with Vary: Accept-Encoding.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true });
   if (staticDir !== undefined) await app.register(servedBuild({ releasesDir, staticDir }));
   const publishedApps = new Set(options.publishedApps ?? [DEFAULT_APP_ID]);
   await app.register(apiRoutes(releasesDir, allowedOrigins, publishedApps), {

@@ -29,7 +29,10 @@ export async function listBuildFiles(dir: string): Promise<string[]> {
     .sort();
 }
 
-/** Packs the built app in `dir` into a package at `packagePath`. */
+/** The build's brotli and gzip copies, which the server makes again where it serves it. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
+
+/** Packs the built app in `dir` (without its compressed copies) into a package at `packagePath`. */
 export async function packWebAppBuild(
   dir: string,
   meta: { appId: string; versionName: string; buildNumber: number },
@@ -37,6 +40,7 @@ export async function packWebAppBuild(
 ): Promise<void> {
   const files = [];
   for (const path of await listBuildFiles(dir)) {
+    if (PRECOMPRESSED.test(path)) continue;
     files.push({ path, bytes: new Uint8Array(await readFile(join(dir, path))) });
   }
   await writeFile(packagePath, await makeWebAppPackage(meta, files), { flag: "wx" });

@@ -1,4 +1,5 @@
-// Builds the application once for every browser test, into dist/.
+// Builds the application once for every browser test, into the test build's own folder
+// (dist-test/), never dist/: a server started later must not serve the test hooks.
 import { build } from "vite";
 
 export default async function globalSetup(): Promise<void> {

@@ -5,6 +5,7 @@ import { cp, mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
+import { TEST_BUILD_DIR } from "../../build-defines";
 import { publishRelease } from "../../server/releases";
 import { makeTempDir, type TempDir } from "../../server/test-fixtures";
 import { packWebAppBuild } from "../../server/web-app-build";
@@ -58,7 +59,7 @@ export async function releaseWebApp(
 }
 
 /**
- * Publishes the browser tests' own build (dist/, build 1) into `releasesDir`, as a
+ * Publishes the browser tests' own build (dist-test/, build 1) into `releasesDir`, as a
  * server that runs it would have it: the update API then knows the running build.
  */
 export async function publishTestBuild(releasesDir: string): Promise<void> {
@@ -66,7 +67,7 @@ export async function publishTestBuild(releasesDir: string): Promise<void> {
   try {
     const packagePath = join(dir.path, "test-build.apk");
     const meta = { appId: APP_ID, versionName: "1.0.0", buildNumber: 1 };
-    await packWebAppBuild(join(process.cwd(), "dist"), meta, packagePath);
+    await packWebAppBuild(join(process.cwd(), TEST_BUILD_DIR), meta, packagePath);
     await publishRelease({ packagePath, versionName: "1.0.0", versionCode: 1, releasesDir });
   } finally {
     await dir.remove();

@@ -3,7 +3,6 @@
 
 import { appBuildNumber } from "../strings/build-settings";
 import { runningLockName } from "../sw/build-registry";
-import { cleanUpInstalledBuilds } from "./web-app-installer";
 
 /** The worker script the build emits next to index.html. */
 export const SERVICE_WORKER_URL = "/service-worker.js";
@@ -37,5 +36,8 @@ export async function startAppServiceWorker(): Promise<void> {
   } catch {
     // A refused worker (another build's script, no storage): this page runs regardless.
   }
-  await cleanUpInstalledBuilds().catch(() => {});
+  // The installer's code (package reading, digests) is loaded only for this tidy-up.
+  await import("./web-app-installer")
+    .then(({ cleanUpInstalledBuilds }) => cleanUpInstalledBuilds())
+    .catch(() => {});
 }

@@ -11,6 +11,8 @@ import {
 } from "@mdi/js";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+// The page's own icon, one file with a hashed name in the build.
+import appIconUrl from "../assets/icons/icon-192.png";
 import { S } from "../strings/app-strings";
 import { useAppLang } from "../strings/use-app-lang";
 import { type ModalHandle, type OpenedModal, openModal } from "../ui/modal-dialog";
@@ -26,7 +28,6 @@ import { SheetDrag } from "./sheet-drag";
 import "./settings-sheet.css";
 
 const APP_NAME = "VEXO Vuzezi";
-const ICON_ASSET = "assets/icon.png";
 
 function Icon({
   path,
@@ -259,7 +260,7 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
           ) : (
             <img
               class="vexo-settings-icon"
-              src={ICON_ASSET}
+              src={appIconUrl}
               alt=""
               width={48}
               height={48}

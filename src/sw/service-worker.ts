@@ -25,6 +25,8 @@ declare const self: ServiceWorkerGlobalScope & {
 const OWN_BUILD = Number.parseInt(appBuildNumber, 10);
 const API_PATH = /^\/api\//;
 const FETCH_TIMEOUT_MS = 30_000;
+/** The bundler's content-hashed files. */
+const HASHED_FILE = /^\/?assets\//;
 const origin = self.location.origin;
 
 /** Files of this worker's own build, as the bundler listed them. */
@@ -40,9 +42,10 @@ async function installOwnBuild(): Promise<void> {
     const cache = await caches.open(cacheName);
     for (const path of ownBuildFiles()) {
       const request = buildFileRequest(origin, path.replace(/^\//, ""));
-      // Bounded, so a stalled connection cannot hold the install lock for long.
+      // Bounded, so a stalled connection cannot hold the install lock for long. A file
+      // with a hashed name never changes: the copy the page just loaded will do.
       const response = await fetch(request, {
-        cache: "no-cache",
+        cache: HASHED_FILE.test(path) ? "default" : "no-cache",
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       });
       // A redirected answer could not stand in for a page later.
