@@ -7,7 +7,8 @@ import { rgbaToYuvFrame } from "../src/processing/rgba-to-yuv";
 import { ZurMode } from "../src/processing/zur-mode";
 import { ZurProcessor } from "../src/processing/zur-processor";
 import { seriousFindings } from "./support/accessibility";
-import { openCameraApp, pictures, waitForPicture } from "./support/camera-app";
+import { cameraFrames, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
+import { movingFrame } from "./support/camera-pattern";
 import {
   canvasPixels,
   type ParamValues,
@@ -16,6 +17,13 @@ import {
   paramsOf,
   TILED_VIDEO,
 } from "./support/tiled-camera";
+
+const MOVING_VIDEO = {
+  width: 320,
+  height: 240,
+  fps: 30,
+  frames: Array.from({ length: 30 }, (_, i) => movingFrame(320, 240, i)),
+};
 
 /** Five vertical bands of grey, 128 px wide: 320 × 120 once the processor samples it. */
 const LEVELS = [0, 60, 120, 180, 240];
@@ -196,18 +204,40 @@ test.describe("still pictures", () => {
   });
 
   test('"Edit this frame" shows the frozen frame; the way back resumes the live picture', async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
+    const app = await openCameraApp({ video: MOVING_VIDEO });
     try {
       const { page } = app;
       await waitForPicture(page);
+      // Each picture then is its frame's alone, as a still's is.
+      await page.evaluate(() =>
+        (
+          window as unknown as {
+            __vexoTest: {
+              cameraState: {
+                updateParams(change: (p: { noiseStabilization: boolean }) => void): void;
+              };
+            };
+          }
+        ).__vexoTest.cameraState.updateParams((p) => {
+          p.noiseStabilization = false;
+        }),
+      );
       await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
       await page.getByTestId("freeze-button").click();
       await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
+      // A picture under way when Freeze was pressed is the frozen one.
+      await page.waitForFunction(
+        () =>
+          !(window as unknown as { __vexoTest: { cameraState: { processing: boolean } } })
+            .__vexoTest.cameraState.processing,
+      );
       const frozen = Buffer.from((await shownPicture(page)).pixels);
+      // The camera moves on meanwhile; the frame of the frozen picture is the one taken.
+      const frames = await cameraFrames(page);
+      await expect.poll(() => cameraFrames(page)).toBeGreaterThan(frames + 5);
       await page.getByTestId("edit-frame-button").click();
       await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
       await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
-      // The camera's frames are all alike: the still made from the frozen one is the same picture.
       expect(Buffer.from((await shownPicture(page)).pixels).equals(frozen)).toBe(true);
       await page.getByTestId("mode-bioThermal").click();
       await expect
