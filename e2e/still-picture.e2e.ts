@@ -9,6 +9,7 @@ import { ZurProcessor } from "../src/processing/zur-processor";
 import { seriousFindings } from "./support/accessibility";
 import { cameraFrames, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
+import { inspect, picturesInPrivateFolder, snapshotNamed } from "./support/snapshot-album";
 import {
   canvasPixels,
   type ParamValues,
@@ -178,6 +179,25 @@ test.describe("still pictures", () => {
       expect(after).not.toEqual(before);
       // Nothing of the camera was taken meanwhile: the still stays as made.
       expect(await stillShown(page)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the shutter saves the processed still at its own resolution, scaled 2×", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await openBands(page);
+      const colours = await expectBandsOfParams(page);
+      const name = await snapshotNamed(page);
+      const saved = await inspect(page, name, {
+        points: BAND_CENTRES.map(([x, y]) => [2 * x, 2 * y] as [number, number]),
+      });
+      expect(saved.png).toBe(true);
+      expect([saved.width, saved.height]).toEqual([PNG_WIDTH, PNG_HEIGHT]);
+      expect(saved.colours).toEqual(colours);
     } finally {
       await app.close();
     }

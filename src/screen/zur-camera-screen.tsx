@@ -100,8 +100,9 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
-      {/* Over the picture and the bottom panel, under the top bar and the toast. */}
-      {buildStatusOverlay(state)}
+      {/* Over the picture and the bottom panel, under the top bar and the toast; a still
+          picture the user opened is shown whatever the camera does. */}
+      {state.still === null && buildStatusOverlay(state)}
       <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
     </main>
