@@ -203,6 +203,22 @@ test.describe("still pictures", () => {
     }
   });
 
+  test("without a camera a picture still opens, shows over the camera's failure, and goes back to it", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });
+    try {
+      const { page } = app;
+      await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
+      await openBands(page);
+      await expect(page.getByTestId("camera-status")).toHaveCount(0);
+      await expectBandsOfParams(page);
+      await page.getByTestId("live-camera-button").click();
+      await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
+      await expect(page.getByTestId("camera-status")).toBeVisible();
+    } finally {
+      await app.close();
+    }
+  });
+
   test("a file the browser cannot decode gets a clear message and changes nothing", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO });
     try {
