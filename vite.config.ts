@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { buildDefines, buildOutDir } from "./build-defines.ts";
+import { buildDefines, buildInfo, buildOutDir } from "./build-defines.ts";
 import { precompressBuild } from "./build-tools/precompress.ts";
 import { SCREENSHOT_PREFIX, webManifest } from "./build-tools/web-manifest.ts";
 
@@ -27,7 +27,19 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    // After the service worker's plugin: it compresses what that one writes too.
+    {
+      // Tells the server which build dist/ holds.
+      name: "vexo-build-info",
+      apply: "build",
+      generateBundle() {
+        this.emitFile({
+          type: "asset",
+          fileName: "build-info.json",
+          source: `${JSON.stringify(buildInfo())}\n`,
+        });
+      },
+    },
+    // After the service worker's plugin: it compresses what that one and the build info write too.
     precompressBuild(),
   ],
   define: buildDefines(),

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TEST_BUILD_DIR } from "../../build-defines";
-import { buildUpdateServer } from "../../server/update-server";
+import { buildUpdateServer } from "../../server/http/update-server";
 
 export interface AppServer {
   readonly url: string;

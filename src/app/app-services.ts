@@ -19,12 +19,18 @@ import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
+import { compositorScalesPictures } from "../platform/picture-scaling";
+import type { OfferedPackage } from "../platform/web-app-installer";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
 import type { HandOut } from "../screen/album/photo-viewer-state";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
 import { openPaypalDonation } from "../settings/paypal-donation";
-import { configuredUpdateServerBase, donationLink } from "../strings/build-settings";
+import {
+  configuredUpdateServerBase,
+  donationLink,
+  releasePublicKey,
+} from "../strings/build-settings";
 import { pageHistoryLayers } from "../ui/page-history-layers.dom";
 import type { UpdateInfo } from "../update/update-records";
 import { AppRun, exitApplication } from "./app-run";
@@ -36,6 +42,8 @@ export interface AppServices {
   /** The one host channel. */
   readonly channel: MethodChannel;
   readonly updater: Updater;
+  /** The build number installed and waiting for a restart, if any. */
+  readonly waitingBuild: () => Promise<number | null>;
   /** Shows the update dialog for an offered build; resolves once it has closed. */
   readonly openUpdateDialog: (info: UpdateInfo) => Promise<void>;
   /** Running, or ended by the user in a tab the browser kept open. */
@@ -71,10 +79,12 @@ export function createBrowserServices(): AppServices {
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialogWhenLoaded(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
+      closeWhen: whenRestartPromptOpens,
     });
   return {
     channel,
     updater,
+    waitingBuild: async () => (await installedBuildWaiting())?.buildNumber ?? null,
     openUpdateDialog: showUpdateDialog,
     appRun,
     cameraScreen: {
@@ -86,10 +96,13 @@ export function createBrowserServices(): AppServices {
       choices: createLocalChoiceStore(),
       // Made now, at start-up: entries that a reload left behind are given back at once.
       backLayers: pageHistoryLayers(),
+      pictureScaling: compositorScalesPictures() ? "compositor" : "canvas",
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheetWhenLoaded(request, {
             checkForUpdateDetailed: () => updater.checkForUpdateDetailed(),
+            waitingBuild: installedBuildWaiting,
+            acceptsUpdates: releasePublicKey !== "",
             setAppLanguage: (lang) => switchAppLanguage(channel, lang),
             openDonation: (amountEur) => openPaypalDonation(channel, { amountEur }),
             copyText: writeClipboardText,
@@ -112,13 +125,35 @@ export function createBrowserServices(): AppServices {
 }
 
 /** Installs a web-app package with the installer's code, loaded for it. */
-async function installWhenLoaded(file: File): Promise<boolean> {
+async function installWhenLoaded(file: File, offer: OfferedPackage): Promise<boolean> {
   const [{ installWebAppPackage }, { showRestartPrompt }] = await Promise.all([
     import("../platform/web-app-installer"),
     import("../platform/restart-prompt"),
   ]);
-  const installed = await installWebAppPackage(file);
+  const installed = await installWebAppPackage(file, offer);
   if (installed === null) return false;
   showRestartPrompt(installed);
   return true;
+}
+
+/** The installed build waiting for a restart; reads the installer's registry when asked. */
+async function installedBuildWaiting() {
+  const { waitingBuild } = await import("../platform/web-app-installer");
+  return waitingBuild();
+}
+
+/**
+ * Calls `listener` when the restart prompt opens. The prompt's code is loaded at the first
+ * installation, long after a download dialog subscribes, so the subscription waits for it.
+ */
+function whenRestartPromptOpens(listener: () => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void import("../platform/restart-prompt").then(({ onRestartPromptOpened }) => {
+    if (!stopped) stop = onRestartPromptOpened(listener);
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }

@@ -3,6 +3,7 @@
 // the service worker and any other package handed to the browser's download,
 // addresses opened in a new tab.
 import { opfsBaseName, resolveOpfsDirectory, resolveOpfsFile } from "../platform/opfs-paths";
+import type { OfferedPackage } from "../platform/web-app-installer";
 import { type BridgeHost, type MethodArgs, MethodNotImplementedError } from "./method-channel";
 import { openableUrl } from "./openable-url";
 
@@ -43,12 +44,25 @@ function offerDownload(file: Blob, name: string): void {
   }
 }
 
+/** The offer the updater passes with a package; an absent field is empty and matches nothing. */
+function offeredPackage(args: MethodArgs | null): OfferedPackage {
+  const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
+  const code = text("versionCode");
+  return {
+    versionCode: /^\d+$/.test(code) ? Number(code) : -1,
+    versionName: text("versionName"),
+    sha256: text("sha256"),
+    signature: text("signature"),
+  };
+}
+
 export interface WebHostDeps {
   /**
-   * Installs `file` when it is a web-app package (and asks for a restart into it);
-   * false when it is some other package, which then goes to the browser's download.
+   * Installs `file` when it is a web-app package that matches the updater's `offer` (and
+   * asks for a restart into it); false when it is some other package, which then goes to
+   * the browser's download.
    */
-  installWebAppPackage(file: File): Promise<boolean>;
+  installWebAppPackage(file: File, offer: OfferedPackage): Promise<boolean>;
 }
 
 async function handle(
@@ -70,7 +84,9 @@ async function handle(
       const path = textArg(method, args, "path");
       const handle = await resolveOpfsFile(path, { create: false });
       const file = await handle.getFile();
-      if (!(await deps.installWebAppPackage(file))) offerDownload(file, opfsBaseName(path));
+      if (!(await deps.installWebAppPackage(file, offeredPackage(args)))) {
+        offerDownload(file, opfsBaseName(path));
+      }
       return null;
     }
     case "openUrl": {

@@ -52,16 +52,14 @@ let current: {
   /** That of the last table rebuild or temporal reset. */
   generation: number;
 } | null = null;
+const copier = new VideoFrameCopier();
 /**
- * Frames are copied by turns into these, so the frames of the last few pictures stay
- * whole: a picture shown when the user froze it may be older than the newest made.
+ * Copies of the frames of the last few pictures, oldest first, their buffers reused: a
+ * picture frozen on the interface thread may be older than the newest one made, and the
+ * processor's memory holds only that newest frame. "held" asks for one of them.
  */
-const copiers = [new VideoFrameCopier(), new VideoFrameCopier(), new VideoFrameCopier()];
-let nextCopier = 0;
-/** Which stream's picture each copier holds the frame of (its planes are the copier's). */
-const copiedFrames: ({ stream: number; seq: number; frame: ZurFrame } | null)[] = copiers.map(
-  () => null,
-);
+const keptFrames: { stream: number; seq: number; frame: ZurFrame }[] = [];
+const KEPT_FRAMES = 3;
 /**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
  * sent: a frame sees the tables of its time, and frames share the copier's buffers.
@@ -238,15 +236,13 @@ async function makePicture(
   const timed = framePathTiming.enabled;
   const started = timed ? performance.now() : 0;
   let zurFrame: ZurFrame;
-  const slot = nextCopier;
-  nextCopier = (nextCopier + 1) % copiers.length;
-  copiedFrames[slot] = null;
   try {
-    zurFrame = await copiers[slot].copy(frame);
+    // Straight into the processor's memory, where its kernels read it.
+    zurFrame = await copier.copy(frame, (bytes) => entry.processor.frameIntake(bytes));
   } finally {
     frame.close();
   }
-  copiedFrames[slot] = { stream: stream.id, seq, frame: zurFrame };
+  keepFrame(stream.id, seq, zurFrame);
   const copied = timed ? performance.now() : 0;
   const image = (await entry.processor.processFrame(
     zurFrame,
@@ -258,10 +254,22 @@ async function makePicture(
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
 }
 
+/** Keeps a copy of a picture's frame, in the buffers of the oldest copy kept when they fit. */
+function keepFrame(id: number, seq: number, frame: ZurFrame): void {
+  const reused = keptFrames.length === KEPT_FRAMES ? keptFrames.shift() : undefined;
+  const planes = frame.planes.map((plane, i) => {
+    const old = reused?.frame.planes[i]?.bytes;
+    const bytes = old?.length === plane.bytes.length ? old : new Uint8Array(plane.bytes.length);
+    bytes.set(plane.bytes);
+    return { bytes, bytesPerRow: plane.bytesPerRow, bytesPerPixel: plane.bytesPerPixel ?? 1 };
+  });
+  keptFrames.push({ stream: id, seq, frame: { width: frame.width, height: frame.height, planes } });
+}
+
 /** A copy of the frame of picture `seq` of stream `id`, with how its camera held it. */
 function heldFrame(id: number, seq: number): HeldFrame | null {
   const stream = streams.get(id);
-  const kept = copiedFrames.find((entry) => entry?.stream === id && entry.seq === seq);
+  const kept = keptFrames.find((entry) => entry.stream === id && entry.seq === seq);
   if (!stream || !kept) return null;
   return {
     width: kept.frame.width,

@@ -16,6 +16,12 @@ export interface PaintTiming {
   paintedPicture(ms: number): void;
 }
 
+/**
+ * Who scales the processed picture to the screen: the compositor, from a canvas of the
+ * picture's own size, or the painter, into a canvas of the screen's device pixels.
+ */
+export type PictureScaling = "compositor" | "canvas";
+
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
   /** A new source of pictures for each screen; a processor on this thread when absent. */
@@ -23,6 +29,8 @@ export interface CameraScreenServices {
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;
+  /** The painter scales pictures when absent. */
+  readonly pictureScaling?: PictureScaling;
   /** The settings sheet and what its requests need. */
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */

@@ -89,7 +89,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
             state.captureRegion.current = element;
           }}
         >
-          {buildViewport(state, size, services.paintTiming)}
+          {buildViewport(state, size, services.paintTiming, services.pictureScaling)}
         </div>
         {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />

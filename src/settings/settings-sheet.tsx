@@ -275,7 +275,10 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
           </div>
           <div class="vexo-settings-update" data-testid="update-state">
             {updateState.kind === "checking" && (
-              <span class="vexo-spinner vexo-settings-spinner" role="progressbar" />
+              <span class="vexo-settings-checking" role="status">
+                <span class="vexo-spinner vexo-settings-spinner" aria-hidden="true" />
+                <span>{s.checkingUpdates}</span>
+              </span>
             )}
             {(updateState.kind === "upToDate" || updateState.kind === "checkFailed") && (
               <button
@@ -297,6 +300,24 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
               </button>
             )}
           </div>
+          {updateState.kind === "checkFailed" && (
+            <p class="vexo-settings-update-note vexo-settings-update-failed" role="alert">
+              {state.failureReason(s)}
+            </p>
+          )}
+          {updateState.kind === "restartPending" && (
+            <p class="vexo-settings-update-note" role="status" data-testid="restart-pending">
+              {s.restartPending(
+                updateState.installed.versionName,
+                updateState.installed.buildNumber,
+              )}
+            </p>
+          )}
+          {updateState.kind === "updatesOff" && (
+            <p class="vexo-settings-update-note" role="status">
+              {s.updatesOff}
+            </p>
+          )}
         </Card>
 
         <button type="button" class="vexo-settings-exit" onClick={() => state.exit()}>
