@@ -14,6 +14,7 @@ import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
 import { DeferredProcessorPictureSource } from "../platform/deferred-processor-picture-source";
+import { FilePictureChooser } from "../platform/file-picture-chooser";
 import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
@@ -121,6 +122,7 @@ export function createBrowserServices(): AppServices {
         album,
       },
       album: { album, openViewer: () => openPhotoViewer({ album, share, download }) },
+      pictures: new FilePictureChooser(),
     },
   };
 }

@@ -8,6 +8,7 @@ import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
 import type { ProcessorPictureSource } from "../screen/processor-picture-source";
+import type { StillFrame } from "../screen/still-picture";
 
 export class DeferredProcessorPictureSource implements PictureSource<DecodedImage> {
   #params: ZurParams | null = null;
@@ -43,6 +44,10 @@ export class DeferredProcessorPictureSource implements PictureSource<DecodedImag
   stop(): void {
     this.#stops += 1;
     this.#source?.stop();
+  }
+
+  heldFrame(): Promise<StillFrame | null> {
+    return this.#source?.heldFrame() ?? Promise.resolve(null);
   }
 
   #load(): Promise<ProcessorPictureSource> {

@@ -2,12 +2,12 @@
 // every frame of the same shape. The frame itself is never closed here: its owner
 // closes it once the copy has completed.
 import type { ZurFrame } from "../processing/frame";
+import { rgbxToI420 } from "../processing/rgba-to-yuv";
 import {
   type BufferLayout,
   i420BufferLayout,
   isRgbFormat,
   isYuvFormat,
-  rgbxToI420,
   type YuvFormat,
   yuvBufferLayout,
   yuvPlanes,

@@ -10,6 +10,7 @@ import type { DecodedImage } from "../processing/image-decoder";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
+import type { StillFrame } from "../screen/still-picture";
 import { DeferredProcessorPictureSource } from "./deferred-processor-picture-source";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
@@ -29,6 +30,8 @@ interface WorkerStream {
   awaiting: ((image: DecodedImage | null) => void) | null;
   /** The newest frame the worker told of or made a picture of. */
   lastSeq: number;
+  /** The frame of the picture delivered last. */
+  shownSeq: number;
 }
 
 export class WorkerPictureSource implements PictureSource<DecodedImage> {
@@ -93,6 +96,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       making: false,
       awaiting: null,
       lastSeq: 0,
+      shownSeq: 0,
     };
     stream.id = this.#bridge.listen(
       (seq) => this.#onFrame(stream, seq),
@@ -137,6 +141,21 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     this.#bridge.post({ kind: "close", stream: stream.id });
   }
 
+  async heldFrame(): Promise<StillFrame | null> {
+    if (this.#here !== null && this.#stream === null) return this.#here.heldFrame();
+    const stream = this.#stream;
+    if (stream === null || stream.shownSeq === 0) return null;
+    const reply = await this.#bridge.call({
+      kind: "held",
+      stream: stream.id,
+      seq: stream.shownSeq,
+    });
+    const held = reply.frame;
+    if (held === undefined) return null;
+    const { width, height, planes, isFrontCamera, sensorOrientation } = held;
+    return { frame: { width, height, planes }, isFrontCamera, sensorOrientation };
+  }
+
   /** The worker holds a new frame and waits to be told whether to make pictures. */
   #onFrame(stream: WorkerStream, seq: number): void {
     if (this.#stream !== stream) return;
@@ -170,6 +189,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     }
     if (stream.awaiting) {
       // Asked about when the worker told of its frame.
+      if (current) stream.shownSeq = picture.seq;
       this.#settle(stream, current ? image : null);
       if (!current) image.close();
       return;
@@ -179,6 +199,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       return;
     }
     if (stream.wanted()) {
+      stream.shownSeq = picture.seq;
       stream.deliver(Promise.resolve(image));
       return;
     }

@@ -7,6 +7,7 @@ import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
+import type { PictureChooser } from "./still-picture";
 
 /** Where the view reports the time it spends painting processed pictures. */
 export interface PaintTiming {
@@ -38,6 +39,8 @@ export interface CameraScreenServices {
   readonly album?: AlbumServices;
   /** Where the screen keeps the user's choices between starts. */
   readonly choices?: ChoiceStore;
+  /** Pictures from the device, to open as still pictures. */
+  readonly pictures?: PictureChooser;
   /** The layers the system Back closes; the slider panel is one. */
   readonly backLayers?: BackLayers;
 }

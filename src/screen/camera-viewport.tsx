@@ -23,13 +23,18 @@ export function buildViewport(
   scaling: PictureScaling = "canvas",
 ) {
   const scene = viewportScene(state);
-  if (scene.raw === null) {
+  const image = scene.processed;
+  if (scene.raw === null && image === null) {
     return <div class="zur-viewport" data-testid="viewport" />;
   }
-  const image = scene.processed;
   return (
     <div class="zur-viewport" data-testid="viewport">
-      <RawPreview stream={scene.raw.preview as MediaStream | null} mirrored={scene.raw.mirrored} />
+      {scene.raw !== null && (
+        <RawPreview
+          stream={scene.raw.preview as MediaStream | null}
+          mirrored={scene.raw.mirrored}
+        />
+      )}
       {image !== null && (
         <ProcessedPicture
           image={image}
