@@ -270,7 +270,8 @@ test.describe("still pictures", () => {
       const frozen = Buffer.from((await shownPicture(page)).pixels);
       // The camera moves on meanwhile; the frame of the frozen picture is the one taken.
       const frames = await cameraFrames(page);
-      await expect.poll(() => cameraFrames(page)).toBeGreaterThan(frames + 5);
+      // A count, not a time: a loaded machine slows the fake camera, so it may take a while.
+      await expect.poll(() => cameraFrames(page), { timeout: 45_000 }).toBeGreaterThan(frames + 5);
       await page.getByTestId("edit-frame-button").click();
       await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
       await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
