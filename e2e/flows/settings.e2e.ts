@@ -4,12 +4,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases/publish-release";
-import { seriousFindings } from "./support/accessibility";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
-import { openSettings, settingsClosed } from "./support/settings-sheet";
-import { releaseSigningKey } from "./support/web-app-release";
+import { publishRelease } from "../../server/releases/publish-release";
+import { seriousFindings } from "../support/accessibility";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
+import { openSettings, settingsClosed } from "../support/settings-sheet";
+import { releaseSigningKey } from "../support/web-app-release";
 
 const LINK = "https://paypal.me/vexovuzezi";
 const LANG_KEY = "vexo.lang";

@@ -1,9 +1,9 @@
 // The updater's OPFS file layer in a real Chromium: the module is bundled into a tiny
 // test page (served by the update server), and each test drives it through the page.
 import { expect, type Page, test } from "@playwright/test";
-import type { CacheFiles } from "../src/update/cache-files";
-import { servePageInFreshContexts } from "./support/fresh-test-page";
-import { sourceModule } from "./support/test-page";
+import type { CacheFiles } from "../../src/update/cache-files";
+import { servePageInFreshContexts } from "../support/fresh-test-page";
+import { sourceModule } from "../support/test-page";
 
 declare global {
   interface Window {

@@ -3,7 +3,7 @@
 // The module is loaded from Vite's dev server, untouched by the app.
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../support/browser";
 
 let vite: ViteDevServer;
 

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
 
 // Texts that the camera screen shows without a camera, in either language.
 const CROATIAN =

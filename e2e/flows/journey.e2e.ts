@@ -6,23 +6,23 @@
 // processor run under Node.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
+import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
 import {
   type CameraApp,
   cameraFrames,
   openCameraApp,
   pictures,
   waitForPicture,
-} from "./support/camera-app";
-import { dragDivider, dragSlider } from "./support/hud-drag";
-import { risenSheet } from "./support/settings-sheet";
+} from "../support/camera-app";
+import { dragDivider, dragSlider } from "../support/hud-drag";
+import { risenSheet } from "../support/settings-sheet";
 import {
   inspect,
   picturesInPrivateFolder,
   rowBands,
   SHOT,
   snapshotNamed,
-} from "./support/snapshot-album";
+} from "../support/snapshot-album";
 import {
   COLUMNS,
   canvasPixels,
@@ -37,7 +37,7 @@ import {
   TILES,
   tileCentres,
   tilePoints,
-} from "./support/tiled-camera";
+} from "../support/tiled-camera";
 import {
   type BuiltRelease,
   publishInto,
@@ -45,7 +45,7 @@ import {
   releaseWebApp,
   runningBuild,
   waitForServiceWorker,
-} from "./support/web-app-release";
+} from "../support/web-app-release";
 
 /** Largest channel difference between a raw tile and its colour by the video matrix. */
 const RAW_TOLERANCE = 3;

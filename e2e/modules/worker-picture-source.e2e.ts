@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "./support/browser";
-import { tiledFrame } from "./support/camera-pattern";
-import { writeY4m } from "./support/y4m";
+import { launchChromium } from "../support/browser";
+import { tiledFrame } from "../support/camera-pattern";
+import { writeY4m } from "../support/y4m";
 
 let vite: ViteDevServer;
 let browser: Browser;

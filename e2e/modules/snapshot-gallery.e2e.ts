@@ -2,9 +2,9 @@
 // the folder picker is made to hand out. The module is bundled into a tiny test page; a
 // new writer made from it stands for a later visit.
 import { expect, type Page, test } from "@playwright/test";
-import type { GalleryWriter } from "../src/screen/snapshot";
-import { servePageInFreshContexts } from "./support/fresh-test-page";
-import { sourceModule } from "./support/test-page";
+import type { GalleryWriter } from "../../src/screen/snapshot";
+import { servePageInFreshContexts } from "../support/fresh-test-page";
+import { sourceModule } from "../support/test-page";
 
 interface GalleryPage {
   newGallery(): GalleryWriter;

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import {
   forcedMainPath,
   framePathInUse,
@@ -8,8 +8,8 @@ import {
   processedImagePixels,
   waitForPicture,
   withoutWorker,
-} from "./support/camera-app";
-import { dragDivider } from "./support/hud-drag";
+} from "../support/camera-app";
+import { dragDivider } from "../support/hud-drag";
 import {
   canvasPixels as canvasPixelsOf,
   FRAME,
@@ -19,7 +19,7 @@ import {
   TILES,
   tileCentres,
   WIDTH,
-} from "./support/tiled-camera";
+} from "../support/tiled-camera";
 
 type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
 

@@ -2,11 +2,11 @@
 // it again and offers a retry, the settings stay within reach, and the status pill never
 // says LIVE while no camera runs.
 import { expect, test } from "@playwright/test";
-import { seriousFindings } from "./support/accessibility";
-import { startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { TILED_VIDEO } from "./support/tiled-camera";
+import { seriousFindings } from "../support/accessibility";
+import { startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { TILED_VIDEO } from "../support/tiled-camera";
 
 const ENGLISH_STEPS = [
   "Open the site settings: tap the lock or tune icon beside the address (in the installed app: App info → Permissions).",

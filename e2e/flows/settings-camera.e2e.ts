@@ -1,13 +1,13 @@
 // The settings sheet over a running camera: the camera keeps streaming beneath it, a
 // processing switch shows on the next pictures, and the exit releases the camera.
 import { expect, type Page, test } from "@playwright/test";
-import type { DecodedImage } from "../src/processing/image-decoder";
-import { ZurParams } from "../src/processing/zur-params";
-import { ZurProcessor } from "../src/processing/zur-processor";
-import { type CameraApp, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
-import { tiledFrame } from "./support/camera-pattern";
-import { openSettings, settingsClosed } from "./support/settings-sheet";
-import type { Y4mFrame, Y4mVideo } from "./support/y4m";
+import type { DecodedImage } from "../../src/processing/image-decoder";
+import { ZurParams } from "../../src/processing/zur-params";
+import { ZurProcessor } from "../../src/processing/zur-processor";
+import { type CameraApp, openCameraApp, pictures, waitForPicture } from "../support/camera-app";
+import { tiledFrame } from "../support/camera-pattern";
+import { openSettings, settingsClosed } from "../support/settings-sheet";
+import type { Y4mFrame, Y4mVideo } from "../support/y4m";
 
 const WIDTH = 320;
 const HEIGHT = 240;

@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { replacePublishedPackage } from "../server/test-support/hand-made-release";
-import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
-import { waitForPicture } from "./support/camera-app";
-import { movingFrame } from "./support/camera-pattern";
+import { replacePublishedPackage } from "../../server/test-support/hand-made-release";
+import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
+import { waitForPicture } from "../support/camera-app";
+import { movingFrame } from "../support/camera-pattern";
 import {
   type BuiltRelease,
   packageBytes,
@@ -22,8 +22,8 @@ import {
   runningBuild,
   waitForServiceWorker,
   workerBuild,
-} from "./support/web-app-release";
-import { writeY4m } from "./support/y4m";
+} from "../support/web-app-release";
+import { writeY4m } from "../support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;

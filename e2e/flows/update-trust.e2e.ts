@@ -11,17 +11,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
-import { connectOriginsFromEnv } from "../build-defines";
-import { publishRelease } from "../server/releases/publish-release";
-import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
-import { securityHeaders } from "../src/sw/security-headers";
-import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../src/sw/web-app-package";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
-import { waitForPicture } from "./support/camera-app";
-import { movingFrame } from "./support/camera-pattern";
-import { openSettings } from "./support/settings-sheet";
-import { type Offer, offerThrough, signedOffer, VERSION_API } from "./support/signed-offer";
+import { connectOriginsFromEnv } from "../../build-defines";
+import { publishRelease } from "../../server/releases/publish-release";
+import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
+import { securityHeaders } from "../../src/sw/security-headers";
+import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../../src/sw/web-app-package";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
+import { waitForPicture } from "../support/camera-app";
+import { movingFrame } from "../support/camera-pattern";
+import { openSettings } from "../support/settings-sheet";
+import { type Offer, offerThrough, signedOffer, VERSION_API } from "../support/signed-offer";
 import {
   type BuiltRelease,
   packageBytes,
@@ -32,8 +32,8 @@ import {
   runningBuild,
   waitForServiceWorker,
   workerBuild,
-} from "./support/web-app-release";
-import { writeY4m } from "./support/y4m";
+} from "../support/web-app-release";
+import { writeY4m } from "../support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
 const PROMPT = "Update installed";

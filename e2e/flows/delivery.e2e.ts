@@ -1,11 +1,11 @@
 // How the built app travels: its text files compressed as the browser accepts them, the
 // app's files only read, and the first picture without the code it does not need.
 import { expect, test } from "@playwright/test";
-import { startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { tiledFrame } from "./support/camera-pattern";
-import { openSettings } from "./support/settings-sheet";
+import { startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { tiledFrame } from "../support/camera-pattern";
+import { openSettings } from "../support/settings-sheet";
 
 test("the browser gets every text file of a visit compressed, and each encoding on request", async () => {
   const server = await startAppServer();

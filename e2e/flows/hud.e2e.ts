@@ -1,20 +1,20 @@
 // The camera screen's controls in a real Chromium with the fake camera: what each
 // control does to the picture is checked against the real processor run under Node.
 import { expect, type Page, test } from "@playwright/test";
-import { ZurMode } from "../src/processing/zur-mode";
-import { ZurProcessor } from "../src/processing/zur-processor";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { cameraFrames, openCameraApp, pictures, waitForPicture } from "./support/camera-app";
-import { movingFrame } from "./support/camera-pattern";
-import { dragSlider } from "./support/hud-drag";
+import { ZurMode } from "../../src/processing/zur-mode";
+import { ZurProcessor } from "../../src/processing/zur-processor";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { cameraFrames, openCameraApp, pictures, waitForPicture } from "../support/camera-app";
+import { movingFrame } from "../support/camera-pattern";
+import { dragSlider } from "../support/hud-drag";
 import {
   canvasPixels,
   expectPictureOfParams,
   pageParams,
   paramsOf,
   TILED_VIDEO,
-} from "./support/tiled-camera";
-import type { Y4mVideo } from "./support/y4m";
+} from "../support/tiled-camera";
+import type { Y4mVideo } from "../support/y4m";
 
 const MOVING_VIDEO: Y4mVideo = {
   width: 320,

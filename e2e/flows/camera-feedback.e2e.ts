@@ -1,9 +1,9 @@
 // What the controls say about a camera that can do little: Chromium's fake camera has no
 // exposure or focus modes, no torch and no zoom, and no control claims any of them.
 import { expect, test } from "@playwright/test";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { TILED_VIDEO } from "./support/tiled-camera";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { TILED_VIDEO } from "../support/tiled-camera";
 
 type Hooks = { __vexoTest: { cameraState: ZurCameraScreenState } };
 

@@ -3,9 +3,9 @@
 // open it leaves as the platform does. A layer closed by its own control leaves no entry
 // that would eat the next Back.
 import { expect, type Page, test } from "@playwright/test";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { risenSheet } from "./support/settings-sheet";
-import { TILED_VIDEO } from "./support/tiled-camera";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { risenSheet } from "../support/settings-sheet";
+import { TILED_VIDEO } from "../support/tiled-camera";
 
 /** Back with nothing open: the tab goes to the page it came from (here the blank one). */
 async function expectBackLeaves(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { startAppServer } from "./support/app-server";
-import { launchChromium, phoneContext } from "./support/browser";
+import { startAppServer } from "../support/app-server";
+import { launchChromium, phoneContext } from "../support/browser";
 
 test("the shell is installable, dark, and asks for full screen on the first tap", async () => {
   const server = await startAppServer();

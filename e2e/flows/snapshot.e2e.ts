@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { type Download, expect, test } from "@playwright/test";
-import { ZurMode } from "../src/processing/zur-mode";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { ZurMode } from "../../src/processing/zur-mode";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
 import {
   albumNames,
   inspect,
@@ -15,7 +15,7 @@ import {
   SHOT,
   shutter,
   snapshotNamed,
-} from "./support/snapshot-album";
+} from "../support/snapshot-album";
 import {
   COLUMNS,
   colourAt,
@@ -25,7 +25,7 @@ import {
   TILED_VIDEO,
   TILES,
   tilePoints,
-} from "./support/tiled-camera";
+} from "../support/tiled-camera";
 
 type Hooks = {
   cameraState: ZurCameraScreenState<ImageBitmap>;

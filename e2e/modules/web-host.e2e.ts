@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium } from "../support/browser";
 
 let server: AppServer;
 let browser: Browser;

@@ -3,9 +3,9 @@
 // forbids WebAssembly gets the JavaScript passes with the same bits, and a
 // frame without output pixels never reaches the browser's image decoder.
 import { type Browser, expect, test } from "@playwright/test";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
-import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium } from "../support/browser";
+import { buildTestPage, sourceModule, type TestPage } from "../support/test-page";
 
 const ENTRY = `
 // A refused WebAssembly compilation is recorded here for the test to check,

@@ -3,9 +3,9 @@
 // no text under 12 px, and in landscape the slider panel clear of the legend, the split
 // label and the top bar.
 import { expect, type Page, test } from "@playwright/test";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { tiledFrame } from "./support/camera-pattern";
-import { openSettings } from "./support/settings-sheet";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { tiledFrame } from "../support/camera-pattern";
+import { openSettings } from "../support/settings-sheet";
 
 const VIDEO = {
   width: 320,

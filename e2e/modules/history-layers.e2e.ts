@@ -1,8 +1,8 @@
 // Back-closable layers on a real tab's history: the module is bundled into a tiny test page,
 // and the browser's own back and forward move through its entries.
 import { expect, type Page, test } from "@playwright/test";
-import { servePageInFreshContexts } from "./support/fresh-test-page";
-import { sourceModule } from "./support/test-page";
+import { servePageInFreshContexts } from "../support/fresh-test-page";
+import { sourceModule } from "../support/test-page";
 
 interface LayersPage {
   openLayer(name: string): void;

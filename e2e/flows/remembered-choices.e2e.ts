@@ -2,13 +2,13 @@
 // the switches, the split view with its divider and the open panels come back, and the
 // picture is made with them from its first frame. A damaged record is ignored.
 import { expect, type Page, test } from "@playwright/test";
-import { ZurParams } from "../src/processing/zur-params";
-import { choicesRecord, readChoices } from "../src/screen/remembered-choices";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "./support/camera-app";
-import { dragDivider } from "./support/hud-drag";
-import { openSettings } from "./support/settings-sheet";
-import { expectPictureOfParams, pageParams, TILED_VIDEO } from "./support/tiled-camera";
+import { ZurParams } from "../../src/processing/zur-params";
+import { choicesRecord, readChoices } from "../../src/screen/remembered-choices";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { dragDivider } from "../support/hud-drag";
+import { openSettings } from "../support/settings-sheet";
+import { expectPictureOfParams, pageParams, TILED_VIDEO } from "../support/tiled-camera";
 
 const CHOICES_KEY = "vexo.choices";
 

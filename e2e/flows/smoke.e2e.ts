@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
+import { startAppServer } from "../support/app-server";
+import { launchChromium } from "../support/browser";
 
 test("the built app loads with its title", async () => {
   const server = await startAppServer();

@@ -8,12 +8,12 @@ import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:cryp
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { buildDefines } from "../build-defines";
-import { makeWebAppPackage } from "../src/sw/web-app-package";
-import { releaseSignedText } from "../src/update/release-signature";
-import { type AppServer, startAppServer } from "./support/app-server";
-import { launchChromium } from "./support/browser";
-import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
+import { buildDefines } from "../../build-defines";
+import { makeWebAppPackage } from "../../src/sw/web-app-package";
+import { releaseSignedText } from "../../src/update/release-signature";
+import { type AppServer, startAppServer } from "../support/app-server";
+import { launchChromium } from "../support/browser";
+import { buildTestPage, sourceModule, type TestPage } from "../support/test-page";
 
 const FILES_PER_BUILD = 6;
 

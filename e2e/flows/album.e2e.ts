@@ -2,12 +2,12 @@
 // photo beside the shutter and the viewer over the camera screen.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { ZurMode } from "../src/processing/zur-mode";
-import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
-import { openCameraApp, pictures, waitForPicture } from "./support/camera-app";
-import { keptPhotoNames, picturesInPrivateFolder, SAVED, SHOT } from "./support/snapshot-album";
-import { TILED_VIDEO } from "./support/tiled-camera";
-import { waitForServiceWorker } from "./support/web-app-release";
+import { ZurMode } from "../../src/processing/zur-mode";
+import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { openCameraApp, pictures, waitForPicture } from "../support/camera-app";
+import { keptPhotoNames, picturesInPrivateFolder, SAVED, SHOT } from "../support/snapshot-album";
+import { TILED_VIDEO } from "../support/tiled-camera";
+import { waitForServiceWorker } from "../support/web-app-release";
 
 type Hooks = {
   cameraState: ZurCameraScreenState<ImageBitmap>;
