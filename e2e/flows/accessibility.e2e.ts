@@ -3,14 +3,15 @@
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { publishRelease } from "../../server/releases/publish-release";
 import { makeTempDir } from "../../server/test-support/temp-files";
 import { seriousFindings } from "../support/accessibility";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
-import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
+import { expect, test } from "../support/camera-test";
 import { releaseSigningKey } from "../support/web-app-release";
 
 const FRAME = tiledFrame(320, 240, 2, 1, [
@@ -25,20 +26,18 @@ async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
 }
 
 for (const lang of ["en", "hr"] as const) {
-  test(`the live camera screen with its slider panel and legend open (${lang})`, async () => {
-    const app = await openCameraApp({ video: VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await switchLanguage(page, lang);
-      await page.getByTestId("filters-button").click();
-      await page.getByTestId("scale-button").click();
-      await expect(page.getByTestId("slider-panel")).toBeVisible();
-      await expect(page.getByTestId("legend-bar")).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+  test(`the live camera screen with its slider panel and legend open (${lang})`, async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    await switchLanguage(page, lang);
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("scale-button").click();
+    await expect(page.getByTestId("slider-panel")).toBeVisible();
+    await expect(page.getByTestId("legend-bar")).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
   });
 }
 
@@ -77,24 +76,22 @@ for (const lang of ["en", "hr"] as const) {
 }
 
 for (const lang of ["en", "hr"] as const) {
-  test(`the album's viewer over a kept photo, and its delete question (${lang})`, async () => {
-    const app = await openCameraApp({ video: VIDEO, initScripts: [withoutFolderPicker] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await switchLanguage(page, lang);
-      const kept = page.waitForEvent("download");
-      await page.getByTestId("shutter-button").click();
-      await kept;
-      await page.getByTestId("last-photo-button").click();
-      await expect(page.getByTestId("viewer-photo")).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-      await page.getByTestId("viewer-delete").click();
-      await expect(page.getByTestId("viewer-confirm-delete")).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+  test(`the album's viewer over a kept photo, and its delete question (${lang})`, async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: VIDEO, initScripts: [withoutFolderPicker] });
+    const { page } = app;
+    await waitForPicture(page);
+    await switchLanguage(page, lang);
+    const kept = page.waitForEvent("download");
+    await page.getByTestId("shutter-button").click();
+    await kept;
+    await page.getByTestId("last-photo-button").click();
+    await expect(page.getByTestId("viewer-photo")).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByTestId("viewer-delete").click();
+    await expect(page.getByTestId("viewer-confirm-delete")).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
   });
 }
 

@@ -2,8 +2,9 @@
 // open, the top layer first, and never leaves the app from an open layer; with nothing
 // open it leaves as the platform does. A layer closed by its own control leaves no entry
 // that would eat the next Back.
-import { expect, type Page, test } from "@playwright/test";
-import { openCameraApp, waitForPicture } from "../support/camera-app";
+import type { Page } from "@playwright/test";
+import { waitForPicture } from "../support/camera-app";
+import { expect, test } from "../support/camera-test";
 import { risenSheet } from "../support/settings-sheet";
 import { TILED_VIDEO } from "../support/tiled-camera";
 
@@ -17,78 +18,66 @@ function inApp(page: Page): Promise<void> {
   return expect(page.getByTestId("camera-screen")).toBeVisible();
 }
 
-test("Back closes the settings sheet, then the slider panel, then leaves", async () => {
-  const app = await openCameraApp({ video: TILED_VIDEO });
-  try {
-    const { page } = app;
-    await waitForPicture(page);
-    const filters = page.getByTestId("filters-button");
-    await filters.tap();
-    await expect(page.getByTestId("slider-panel")).toBeVisible();
-    await page.getByRole("button", { name: "Settings" }).tap();
-    await risenSheet(page);
+test("Back closes the settings sheet, then the slider panel, then leaves", async ({ openApp }) => {
+  const app = await openApp({ video: TILED_VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  const filters = page.getByTestId("filters-button");
+  await filters.tap();
+  await expect(page.getByTestId("slider-panel")).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).tap();
+  await risenSheet(page);
 
-    await page.goBack();
-    await expect(page.getByTestId("settings-sheet")).toHaveCount(0);
-    await inApp(page);
-    await expect(page.getByTestId("slider-panel")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("settings-sheet")).toHaveCount(0);
+  await inApp(page);
+  await expect(page.getByTestId("slider-panel")).toBeVisible();
 
-    await page.goBack();
-    await expect(page.getByTestId("slider-panel")).toHaveCount(0);
-    await expect(filters).toHaveAttribute("aria-pressed", "false");
-    await inApp(page);
-    // Closed by Back like a tap on Filters: remembered closed.
-    expect(
-      await page.evaluate(
-        () => JSON.parse(localStorage.getItem("vexo.choices") ?? "{}").showFilters,
-      ),
-    ).toBe(false);
+  await page.goBack();
+  await expect(page.getByTestId("slider-panel")).toHaveCount(0);
+  await expect(filters).toHaveAttribute("aria-pressed", "false");
+  await inApp(page);
+  // Closed by Back like a tap on Filters: remembered closed.
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem("vexo.choices") ?? "{}").showFilters),
+  ).toBe(false);
 
-    await expectBackLeaves(page);
-  } finally {
-    await app.close();
-  }
+  await expectBackLeaves(page);
 });
 
-test("layers closed by their own controls leave no entry behind: the next Back leaves", async () => {
-  const app = await openCameraApp({ video: TILED_VIDEO });
-  try {
-    const { page } = app;
-    await waitForPicture(page);
-    const filters = page.getByTestId("filters-button");
-    await filters.tap();
-    await page.getByRole("button", { name: "Settings" }).tap();
-    const sheet = await risenSheet(page);
-    await sheet.getByRole("button", { name: "Close" }).tap();
-    await expect(sheet).toHaveCount(0);
-    await filters.tap();
-    await expect(page.getByTestId("slider-panel")).toHaveCount(0);
-    // The panel shown only outside the unprocessed mode: hidden by it, held by nothing.
-    await filters.tap();
-    await page.getByTestId("mode-original").tap();
-    await expect(page.getByTestId("slider-panel")).toHaveCount(0);
-    await expect(filters).toHaveAttribute("aria-pressed", "true");
-    await expectBackLeaves(page);
-  } finally {
-    await app.close();
-  }
+test("layers closed by their own controls leave no entry behind: the next Back leaves", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: TILED_VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  const filters = page.getByTestId("filters-button");
+  await filters.tap();
+  await page.getByRole("button", { name: "Settings" }).tap();
+  const sheet = await risenSheet(page);
+  await sheet.getByRole("button", { name: "Close" }).tap();
+  await expect(sheet).toHaveCount(0);
+  await filters.tap();
+  await expect(page.getByTestId("slider-panel")).toHaveCount(0);
+  // The panel shown only outside the unprocessed mode: hidden by it, held by nothing.
+  await filters.tap();
+  await page.getByTestId("mode-original").tap();
+  await expect(page.getByTestId("slider-panel")).toHaveCount(0);
+  await expect(filters).toHaveAttribute("aria-pressed", "true");
+  await expectBackLeaves(page);
 });
 
-test("a slider panel restored at the start is closed by Back too", async () => {
-  const app = await openCameraApp({ video: TILED_VIDEO });
-  try {
-    const { page } = app;
-    await waitForPicture(page);
-    await page.getByTestId("filters-button").tap();
-    await expect(page.getByTestId("slider-panel")).toBeVisible();
-    await page.reload();
-    await waitForPicture(page);
-    await expect(page.getByTestId("slider-panel")).toBeVisible();
-    await page.goBack();
-    await expect(page.getByTestId("slider-panel")).toHaveCount(0);
-    await inApp(page);
-    await expectBackLeaves(page);
-  } finally {
-    await app.close();
-  }
+test("a slider panel restored at the start is closed by Back too", async ({ openApp }) => {
+  const app = await openApp({ video: TILED_VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  await page.getByTestId("filters-button").tap();
+  await expect(page.getByTestId("slider-panel")).toBeVisible();
+  await page.reload();
+  await waitForPicture(page);
+  await expect(page.getByTestId("slider-panel")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("slider-panel")).toHaveCount(0);
+  await inApp(page);
+  await expectBackLeaves(page);
 });

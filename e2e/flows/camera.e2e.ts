@@ -1,14 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import {
   forcedMainPath,
   framePathInUse,
-  openCameraApp,
   pictures,
   processedImagePixels,
   waitForPicture,
   withoutWorker,
 } from "../support/camera-app";
+import { expect, test } from "../support/camera-test";
 import { dragDivider } from "../support/hud-drag";
 import {
   canvasPixels as canvasPixelsOf,
@@ -64,8 +64,10 @@ test.describe("camera screen with Chromium's fake camera", () => {
   for (const { source, lens, workers } of pictureCases) {
     const path =
       source === "MediaStreamTrackProcessor" && workers && !forcedMainPath ? "worker" : "main";
-    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera, ${workers ? "with" : "without"} workers: ${path} frame path)`, async () => {
-      const app = await openCameraApp({
+    test(`the processed picture holds the processor's colours (frames from ${source}, ${lens} camera, ${workers ? "with" : "without"} workers: ${path} frame path)`, async ({
+      openApp,
+    }) => {
+      const app = await openApp({
         video: TILED_VIDEO,
         initScripts: [
           source === "requestVideoFrameCallback" ? withoutTrackProcessor : () => {},
@@ -73,145 +75,127 @@ test.describe("camera screen with Chromium's fake camera", () => {
           workers ? () => {} : withoutWorker,
         ],
       });
-      try {
-        const { page } = app;
-        await waitForPicture(page);
-        expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
-          source === "MediaStreamTrackProcessor",
-        );
-        expect(await framePathInUse(page)).toBe(path);
-        await expect(page.getByTestId("raw-preview")).toHaveCSS(
-          "transform",
-          lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
-        );
-        const expected = await processedUnderNode(FRAME, lens === "front");
-        expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
+      const { page } = app;
+      await waitForPicture(page);
+      expect(await page.evaluate(() => "MediaStreamTrackProcessor" in window)).toBe(
+        source === "MediaStreamTrackProcessor",
+      );
+      expect(await framePathInUse(page)).toBe(path);
+      await expect(page.getByTestId("raw-preview")).toHaveCSS(
+        "transform",
+        lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
+      );
+      const expected = await processedUnderNode(FRAME, lens === "front");
+      expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
 
-        // Cover fit of the picture onto the portrait canvas: the full height, a middle slice.
-        const { points, colours: wanted } = tileCentres(expected, await canvasPixels(page, []));
-        expect(new Set(wanted.map(String)).size).toBe(TILES.length);
-        const shown = await canvasPixels(page, points);
-        expect(shown.colours).toEqual(wanted);
-        // Every pixel of the picture, on either frame path, is the processor's.
-        const held = await processedImagePixels(page);
-        expect(held.length).toBe(expected.pixels.length);
-        expect(differingPixels(held, expected.pixels)).toEqual([]);
-      } finally {
-        await app.close();
-      }
+      // Cover fit of the picture onto the portrait canvas: the full height, a middle slice.
+      const { points, colours: wanted } = tileCentres(expected, await canvasPixels(page, []));
+      expect(new Set(wanted.map(String)).size).toBe(TILES.length);
+      const shown = await canvasPixels(page, points);
+      expect(shown.colours).toEqual(wanted);
+      // Every pixel of the picture, on either frame path, is the processor's.
+      const held = await processedImagePixels(page);
+      expect(held.length).toBe(expected.pixels.length);
+      expect(differingPixels(held, expected.pixels)).toEqual([]);
     });
   }
 
-  test("frames keep flowing and the rate is shown", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const first = await pictures(page);
-      await expect.poll(() => pictures(page)).toBeGreaterThan(first + 10);
-      await expect(page.getByTestId("fps")).toHaveText(/^[1-9]\d* FPS$/);
-      await expect(page.getByTestId("camera-status")).toHaveCount(0);
-      // The raw preview plays the camera's stream beneath.
-      const preview = await page.evaluate(() => {
-        const video = document.querySelector<HTMLVideoElement>("[data-testid=raw-preview]");
-        return video
-          ? { live: video.srcObject instanceof MediaStream, width: video.videoWidth }
-          : null;
-      });
-      expect(preview).toEqual({ live: true, width: WIDTH });
-    } finally {
-      await app.close();
-    }
+  test("frames keep flowing and the rate is shown", async ({ openApp }) => {
+    const app = await openApp({ video: TILED_VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    const first = await pictures(page);
+    await expect.poll(() => pictures(page)).toBeGreaterThan(first + 10);
+    await expect(page.getByTestId("fps")).toHaveText(/^[1-9]\d* FPS$/);
+    await expect(page.getByTestId("camera-status")).toHaveCount(0);
+    // The raw preview plays the camera's stream beneath.
+    const preview = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>("[data-testid=raw-preview]");
+      return video
+        ? { live: video.srcObject instanceof MediaStream, width: video.videoWidth }
+        : null;
+    });
+    expect(preview).toEqual({ live: true, width: WIDTH });
   });
 
-  test("a still picture is drawn anew at the device's pixel ratio when it changes", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      // Frozen: no new picture, so only the ratio change can redraw the canvas.
-      await page.evaluate(() => {
-        (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
-      });
-      const before = await canvasPixels(page, [[200, 200]]);
-      expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setDeviceMetricsOverride", {
-        width: 390,
-        height: 844,
-        deviceScaleFactor: 3,
-        mobile: true,
-      });
-      await expect
-        .poll(async () => {
-          const { width, height } = await canvasPixels(page, []);
-          return [width, height];
-        })
-        .toEqual([390 * 3, 844 * 3]);
-      // Resizing clears a canvas: the same picture must be on it again.
-      const after = await canvasPixels(page, [[300, 300]]);
-      expect(after.colours[0]).toEqual(before.colours[0]);
-      await cdp.detach();
-    } finally {
-      await app.close();
-    }
+  test("a still picture is drawn anew at the device's pixel ratio when it changes", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    // Frozen: no new picture, so only the ratio change can redraw the canvas.
+    await page.evaluate(() => {
+      (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+    });
+    const before = await canvasPixels(page, [[200, 200]]);
+    expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 3,
+      mobile: true,
+    });
+    await expect
+      .poll(async () => {
+        const { width, height } = await canvasPixels(page, []);
+        return [width, height];
+      })
+      .toEqual([390 * 3, 844 * 3]);
+    // Resizing clears a canvas: the same picture must be on it again.
+    const after = await canvasPixels(page, [[300, 300]]);
+    expect(after.colours[0]).toEqual(before.colours[0]);
+    await cdp.detach();
   });
 
-  test("a refused camera shows the error with Try again, which asks again", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });
-    try {
-      const { page } = app;
-      await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
-      const retry = page.getByTestId("camera-retry");
-      await expect(retry).toHaveText("Try again");
-      await expect(page.getByTestId("viewport")).toBeAttached();
-      await retry.click();
-      await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
-      const state = await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        return {
-          controller: s.controller,
-          initializing: s.initializing,
-          starting: s.cameraStarting,
-        };
-      });
-      expect(state).toEqual({ controller: null, initializing: false, starting: false });
-    } finally {
-      await app.close();
-    }
+  test("a refused camera shows the error with Try again, which asks again", async ({ openApp }) => {
+    const app = await openApp({ video: TILED_VIDEO, autoGrantCamera: false });
+    const { page } = app;
+    await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
+    const retry = page.getByTestId("camera-retry");
+    await expect(retry).toHaveText("Try again");
+    await expect(page.getByTestId("viewport")).toBeAttached();
+    await retry.click();
+    await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
+    const state = await page.evaluate(() => {
+      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      return {
+        controller: s.controller,
+        initializing: s.initializing,
+        starting: s.cameraStarting,
+      };
+    });
+    expect(state).toEqual({ controller: null, initializing: false, starting: false });
   });
 
-  test("with only plain camera access granted the camera opens without zoom", async () => {
+  test("with only plain camera access granted the camera opens without zoom", async ({
+    openApp,
+  }) => {
     // No pan-tilt-zoom permission: a request for the camera with zoom control is refused.
-    const app = await openCameraApp({
+    const app = await openApp({
       video: TILED_VIDEO,
       autoGrantCamera: false,
       permissions: ["camera"],
     });
-    try {
-      const { page } = app;
-      const refusedWithZoom = await page.evaluate(() =>
-        navigator.mediaDevices
-          .getUserMedia({ video: { zoom: true } as MediaTrackConstraints })
-          .then(
-            (stream) => {
-              for (const track of stream.getTracks()) track.stop();
-              return "granted";
-            },
-            (error: Error) => error.name,
-          ),
-      );
-      expect(refusedWithZoom).toBe("NotAllowedError");
-      await waitForPicture(page);
-      const state = await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
-      });
-      expect(state).toEqual({ zoom: [1, 1], error: null });
-      await expect(page.getByTestId("camera-status")).toHaveCount(0);
-    } finally {
-      await app.close();
-    }
+    const { page } = app;
+    const refusedWithZoom = await page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ video: { zoom: true } as MediaTrackConstraints }).then(
+        (stream) => {
+          for (const track of stream.getTracks()) track.stop();
+          return "granted";
+        },
+        (error: Error) => error.name,
+      ),
+    );
+    expect(refusedWithZoom).toBe("NotAllowedError");
+    await waitForPicture(page);
+    const state = await page.evaluate(() => {
+      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
+    });
+    expect(state).toEqual({ zoom: [1, 1], error: null });
+    await expect(page.getByTestId("camera-status")).toHaveCount(0);
   });
 
   const hideAndShow = {
@@ -241,37 +225,35 @@ test.describe("camera screen with Chromium's fake camera", () => {
     },
   };
   for (const [how, { hide, show }] of Object.entries(hideAndShow)) {
-    test(`hiding the page stops the camera and showing it starts a new one (${how})`, async () => {
-      const app = await openCameraApp({ video: TILED_VIDEO });
-      try {
-        const { page } = app;
-        await waitForPicture(page);
-        await page.evaluate(() => {
-          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-          const stream = s.controller!.preview as MediaStream;
-          (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack =
-            stream.getVideoTracks()[0];
-        });
-        await page.evaluate(hide);
-        const paused = await page.evaluate(() => {
-          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-          const track = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
-          return { track: track.readyState, controller: s.controller, overlay: s.initializing };
-        });
-        expect(paused).toEqual({ track: "ended", controller: null, overlay: false });
+    test(`hiding the page stops the camera and showing it starts a new one (${how})`, async ({
+      openApp,
+    }) => {
+      const app = await openApp({ video: TILED_VIDEO });
+      const { page } = app;
+      await waitForPicture(page);
+      await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        const stream = s.controller!.preview as MediaStream;
+        (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack =
+          stream.getVideoTracks()[0];
+      });
+      await page.evaluate(hide);
+      const paused = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        const track = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
+        return { track: track.readyState, controller: s.controller, overlay: s.initializing };
+      });
+      expect(paused).toEqual({ track: "ended", controller: null, overlay: false });
 
-        await page.evaluate(show);
-        await waitForPicture(page);
-        const resumed = await page.evaluate(() => {
-          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-          const old = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
-          const track = (s.controller!.preview as MediaStream).getVideoTracks()[0];
-          return { same: track === old, state: track.readyState, old: old.readyState };
-        });
-        expect(resumed).toEqual({ same: false, state: "live", old: "ended" });
-      } finally {
-        await app.close();
-      }
+      await page.evaluate(show);
+      await waitForPicture(page);
+      const resumed = await page.evaluate(() => {
+        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        const old = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
+        const track = (s.controller!.preview as MediaStream).getVideoTracks()[0];
+        return { same: track === old, state: track.readyState, old: old.readyState };
+      });
+      expect(resumed).toEqual({ same: false, state: "live", old: "ended" });
     });
   }
 });
@@ -302,97 +284,84 @@ async function touch(page: Page, points: { x: number; y: number }[]) {
 }
 
 test.describe("split divider", () => {
-  test("drags with the mouse, stays between 8 % and 92 %, and the picture is clipped at it", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await setSplitView(page, 1);
-      const screenWidth = 390;
-      for (const [toX, position] of [
-        [1, 0.08],
-        [389, 0.92],
-        [117, 0.3],
-      ]) {
-        // Grabbed by the strip's transparent edge: dragging works anywhere on it.
-        await dragDivider(page, toX);
-        const split = await page.evaluate(
-          () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
-        );
-        expect(split).toBeCloseTo(position, 9);
-        const left = screenWidth * position;
-        const shown = await page.evaluate(() => {
-          const px = (selector: string, property: string) =>
-            getComputedStyle(document.querySelector(selector) as Element).getPropertyValue(
-              property,
-            );
-          const clip = px("[data-testid=processed-canvas]", "clip-path");
-          return {
-            strip: Number.parseFloat(px("[data-testid=split-divider]", "left")),
-            clip: clip.replace(/[\d.]+px\)$/, "L)"),
-            clipLeft: Number.parseFloat(clip.split(" ").at(-1) ?? ""),
-          };
-        });
-        expect(shown.strip).toBeCloseTo(left - 24, 3);
-        expect(shown.clip).toBe("inset(0px 0px 0px L)");
-        expect(shown.clipLeft).toBeCloseTo(left, 3);
-      }
-    } finally {
-      await app.close();
+  test("drags with the mouse, stays between 8 % and 92 %, and the picture is clipped at it", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    await setSplitView(page, 1);
+    const screenWidth = 390;
+    for (const [toX, position] of [
+      [1, 0.08],
+      [389, 0.92],
+      [117, 0.3],
+    ]) {
+      // Grabbed by the strip's transparent edge: dragging works anywhere on it.
+      await dragDivider(page, toX);
+      const split = await page.evaluate(
+        () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
+      );
+      expect(split).toBeCloseTo(position, 9);
+      const left = screenWidth * position;
+      const shown = await page.evaluate(() => {
+        const px = (selector: string, property: string) =>
+          getComputedStyle(document.querySelector(selector) as Element).getPropertyValue(property);
+        const clip = px("[data-testid=processed-canvas]", "clip-path");
+        return {
+          strip: Number.parseFloat(px("[data-testid=split-divider]", "left")),
+          clip: clip.replace(/[\d.]+px\)$/, "L)"),
+          clipLeft: Number.parseFloat(clip.split(" ").at(-1) ?? ""),
+        };
+      });
+      expect(shown.strip).toBeCloseTo(left - 24, 3);
+      expect(shown.clip).toBe("inset(0px 0px 0px L)");
+      expect(shown.clipLeft).toBeCloseTo(left, 3);
     }
   });
 
-  test("a second finger pinches with a touch on the strip's edge, not with one on its label", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const baseZoom = () =>
-        page.evaluate(
-          () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.baseZoom,
-        );
-      await expect(page.getByTestId("split-divider")).toHaveCount(0);
-      await setSplitView(page, 1.7);
-      const box = (await page.getByTestId("split-divider").boundingBox())!;
-      const label = (await page.getByText("RAW ↔ ZUR").boundingBox())!;
-      const elsewhere = { x: 320, y: 650 };
+  test("a second finger pinches with a touch on the strip's edge, not with one on its label", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    const baseZoom = () =>
+      page.evaluate(
+        () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.baseZoom,
+      );
+    await expect(page.getByTestId("split-divider")).toHaveCount(0);
+    await setSplitView(page, 1.7);
+    const box = (await page.getByTestId("split-divider").boundingBox())!;
+    const label = (await page.getByText("RAW ↔ ZUR").boundingBox())!;
+    const elsewhere = { x: 320, y: 650 };
 
-      // The pinch begins (it takes the current zoom as its base) only when both fingers reach it.
-      await touch(page, [
-        { x: label.x + label.width / 2, y: label.y + label.height / 2 },
-        elsewhere,
-      ]);
-      expect(await baseZoom()).toBe(1);
-      await touch(page, [{ x: box.x + 4, y: 150 }, elsewhere]);
-      expect(await baseZoom()).toBe(1.7);
-    } finally {
-      await app.close();
-    }
+    // The pinch begins (it takes the current zoom as its base) only when both fingers reach it.
+    await touch(page, [{ x: label.x + label.width / 2, y: label.y + label.height / 2 }, elsewhere]);
+    expect(await baseZoom()).toBe(1);
+    await touch(page, [{ x: box.x + 4, y: 150 }, elsewhere]);
+    expect(await baseZoom()).toBe(1.7);
   });
 });
 
 test.describe("camera controls through the track's capabilities", () => {
-  test("a camera without zoom, torch or modes reports 1.0 zoom and refuses the torch", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const zoom = await page.evaluate(async () => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        await s.toggleTorch();
-        return [s.minZoom, s.maxZoom, s.torchOn];
-      });
-      expect(zoom).toEqual([1, 1, false]);
-      await expect(page.getByTestId("toast")).toHaveText(
-        "Flashlight not available for this camera",
-      );
-    } finally {
-      await app.close();
-    }
+  test("a camera without zoom, torch or modes reports 1.0 zoom and refuses the torch", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    const zoom = await page.evaluate(async () => {
+      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      await s.toggleTorch();
+      return [s.minZoom, s.maxZoom, s.torchOn];
+    });
+    expect(zoom).toEqual([1, 1, false]);
+    await expect(page.getByTestId("toast")).toHaveText("Flashlight not available for this camera");
   });
 
-  test("zoom, torch, exposure and focus go to the track as constraints", async () => {
-    const app = await openCameraApp({
+  test("zoom, torch, exposure and focus go to the track as constraints", async ({ openApp }) => {
+    const app = await openApp({
       video: TILED_VIDEO,
       initScripts: [
         () => {
@@ -417,49 +386,45 @@ test.describe("camera controls through the track's capabilities", () => {
         },
       ],
     });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const applied = () =>
-        page.evaluate(() => (window as unknown as { applied: unknown[] }).applied);
-      // The lock that follows every start.
-      await expect.poll(applied).toEqual([{ exposureMode: "manual" }, { focusMode: "manual" }]);
-      expect(
-        await page.evaluate(() => {
-          const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-          return [s.minZoom, s.maxZoom];
-        }),
-      ).toEqual([1, 4]);
-
-      // A real two-finger pinch on the picture, spread to twice the distance.
-      const cdp = await page.context().newCDPSession(page);
-      const at = (y1: number, y2: number) => [
-        { x: 195, y: y1, id: 0 },
-        { x: 195, y: y2, id: 1 },
-      ];
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: at(300, 500).slice(0, 1),
-      });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(300, 500) });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(200, 600) });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await cdp.detach();
-      await expect.poll(async () => (await applied()).at(-1)).toEqual({ zoom: 2 });
-
-      await page.evaluate(async () => {
+    const { page } = app;
+    await waitForPicture(page);
+    const applied = () =>
+      page.evaluate(() => (window as unknown as { applied: unknown[] }).applied);
+    // The lock that follows every start.
+    await expect.poll(applied).toEqual([{ exposureMode: "manual" }, { focusMode: "manual" }]);
+    expect(
+      await page.evaluate(() => {
         const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        await s.toggleTorch();
-        await s.toggleAutoCorrections();
-      });
-      expect((await applied()).slice(-3)).toEqual([
-        { torch: true },
-        { exposureMode: "continuous" },
-        { focusMode: "continuous" },
-      ]);
-      await expect(page.getByTestId("toast")).toHaveText("Auto corrections on (Auto AE+AF)");
-    } finally {
-      await app.close();
-    }
+        return [s.minZoom, s.maxZoom];
+      }),
+    ).toEqual([1, 4]);
+
+    // A real two-finger pinch on the picture, spread to twice the distance.
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y1: number, y2: number) => [
+      { x: 195, y: y1, id: 0 },
+      { x: 195, y: y2, id: 1 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: at(300, 500).slice(0, 1),
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(300, 500) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(200, 600) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(async () => (await applied()).at(-1)).toEqual({ zoom: 2 });
+
+    await page.evaluate(async () => {
+      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      await s.toggleTorch();
+      await s.toggleAutoCorrections();
+    });
+    expect((await applied()).slice(-3)).toEqual([
+      { torch: true },
+      { exposureMode: "continuous" },
+      { focusMode: "continuous" },
+    ]);
+    await expect(page.getByTestId("toast")).toHaveText("Auto corrections on (Auto AE+AF)");
   });
 });

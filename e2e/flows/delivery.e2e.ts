@@ -1,10 +1,11 @@
 // How the built app travels: its text files compressed as the browser accepts them, the
 // app's files only read, and the first picture without the code it does not need.
-import { expect, test } from "@playwright/test";
+
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
-import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
+import { expect, test } from "../support/camera-test";
 import { openSettings } from "../support/settings-sheet";
 
 test("the browser gets every text file of a visit compressed, and each encoding on request", async () => {
@@ -70,9 +71,11 @@ test("other methods than GET and HEAD on the app's files are answered 405 with A
   }
 });
 
-test("the first picture loads neither the settings sheet nor the update dialog; the sheet comes when opened", async () => {
+test("the first picture loads neither the settings sheet nor the update dialog; the sheet comes when opened", async ({
+  openApp,
+}) => {
   const scripts: string[] = [];
-  const app = await openCameraApp({
+  const app = await openApp({
     video: {
       width: 64,
       height: 48,
@@ -80,28 +83,24 @@ test("the first picture loads neither the settings sheet nor the update dialog; 
       frames: [tiledFrame(64, 48, 1, 1, [{ y: 90, u: 128, v: 128 }])],
     },
   });
-  try {
-    const { page } = app;
-    // Requests made before this listener are in the performance timeline.
-    page.on("request", (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.endsWith(".js") && request.serviceWorker() === null) scripts.push(pathname);
-    });
-    await waitForPicture(page);
-    const loaded = async () => {
-      const early = await page.evaluate(() =>
-        performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
-      );
-      return [...early, ...scripts]
-        .filter((p) => p.endsWith(".js"))
-        .map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
-    };
-    expect(await loaded()).toContain("index");
-    expect(await loaded()).not.toContain("settings-sheet");
-    expect(await loaded()).not.toContain("update-dialog");
-    await openSettings(page);
-    expect(await loaded()).toContain("settings-sheet");
-  } finally {
-    await app.close();
-  }
+  const { page } = app;
+  // Requests made before this listener are in the performance timeline.
+  page.on("request", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith(".js") && request.serviceWorker() === null) scripts.push(pathname);
+  });
+  await waitForPicture(page);
+  const loaded = async () => {
+    const early = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+    );
+    return [...early, ...scripts]
+      .filter((p) => p.endsWith(".js"))
+      .map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
+  };
+  expect(await loaded()).toContain("index");
+  expect(await loaded()).not.toContain("settings-sheet");
+  expect(await loaded()).not.toContain("update-dialog");
+  await openSettings(page);
+  expect(await loaded()).toContain("settings-sheet");
 });

@@ -5,15 +5,10 @@
 // server gone. Each step that changes the picture is checked against the real
 // processor run under Node.
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
-import {
-  type CameraApp,
-  cameraFrames,
-  openCameraApp,
-  pictures,
-  waitForPicture,
-} from "../support/camera-app";
+import { cameraFrames, pictures, waitForPicture } from "../support/camera-app";
+import { expect, test } from "../support/camera-test";
 import { dragDivider, dragSlider } from "../support/hud-drag";
 import { risenSheet } from "../support/settings-sheet";
 import {
@@ -100,15 +95,15 @@ const largestDifference = (a: number[], b: number[]) =>
 
 let releases: TempDir | null = null;
 let building: Promise<BuiltRelease> | null = null;
-let app: CameraApp | null = null;
 
 test.afterAll(async () => {
-  await app?.close();
   await (await building?.catch(() => null))?.dir.remove();
   await releases?.remove();
 });
 
-test("the whole journey: from the first picture through an update to a start without the server", async () => {
+test("the whole journey: from the first picture through an update to a start without the server", async ({
+  openApp,
+}) => {
   test.setTimeout(300_000);
   // The next build is made by the release command while the user goes about the app.
   building = releaseWebApp("2.0.0", 2, "Sharper contours.");
@@ -116,7 +111,7 @@ test("the whole journey: from the first picture through an update to a start wit
   releases = await makeTempDir("vexo-e2e-journey-");
   const releasesDir = join(releases.path, "releases");
   await publishTestBuild(releasesDir);
-  app = await openCameraApp({
+  const app = await openApp({
     video: TILED_VIDEO,
     initScripts: [picturesInPrivateFolder],
     releasesDir,
@@ -354,7 +349,7 @@ test("the whole journey: from the first picture through an update to a start wit
   });
 
   await test.step("with the server stopped, a restart still opens the camera with a live picture", async () => {
-    await app?.stopServer();
+    await app.stopServer();
     await page.reload();
     await waitForPicture(page);
     expect(await runningBuild(page)).toBe("2");

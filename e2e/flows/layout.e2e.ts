@@ -2,9 +2,10 @@
 // side: every control a finger can hit (48 by 48 px at least), no control over another,
 // no text under 12 px, and in landscape the slider panel clear of the legend, the split
 // label and the top bar.
-import { expect, type Page, test } from "@playwright/test";
-import { openCameraApp, waitForPicture } from "../support/camera-app";
+import type { Page } from "@playwright/test";
+import { waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
+import { expect, test } from "../support/camera-test";
 import { openSettings } from "../support/settings-sheet";
 
 const VIDEO = {
@@ -172,95 +173,87 @@ async function showEveryControl(page: Page): Promise<void> {
   await expect(page.getByTestId("split-divider")).toBeVisible();
 }
 
-test("the camera screen's controls are finger-sized and apart at every size, the slider panel clear of the legend and the top bar", async () => {
-  const app = await openCameraApp({ video: VIDEO });
-  try {
-    const { page } = app;
-    await waitForPicture(page);
-    await showEveryControl(page);
-    for (const size of SIZES) {
-      await page.setViewportSize({ width: size.width, height: size.height });
-      await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
-      // Styles and the screen's own size follow the resize within a frame or two.
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-      const found = await page.evaluate(measure, [
-        '[data-testid="camera-screen"]',
-        {
-          sliders: '[data-testid="slider-panel"]',
-          legend: '[data-testid="legend-bar"]',
-          topBar: '[data-testid="top-hud"] .hud-pill',
-          settings: '[data-testid="settings-button"]',
-          splitLabel: ".zur-divider-label",
-          strip: '[data-testid="mode-strip"]',
-        },
-        MIN_TARGET,
-        MIN_TEXT,
-      ] as [string, Record<string, string>, number, number]);
-      expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
-      expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
-      expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
-      const { sliders, legend, topBar, settings, splitLabel, strip } = found.boxes;
-      expect(sliders, size.name).not.toBeNull();
-      for (const [what, other] of Object.entries({ legend, topBar, settings, splitLabel })) {
-        expect
-          .soft(intersects(sliders, other), `${size.name}: slider panel over ${what}`)
-          .toBe(false);
-      }
+test("the camera screen's controls are finger-sized and apart at every size, the slider panel clear of the legend and the top bar", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  await showEveryControl(page);
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
+    // Styles and the screen's own size follow the resize within a frame or two.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const found = await page.evaluate(measure, [
+      '[data-testid="camera-screen"]',
+      {
+        sliders: '[data-testid="slider-panel"]',
+        legend: '[data-testid="legend-bar"]',
+        topBar: '[data-testid="top-hud"] .hud-pill',
+        settings: '[data-testid="settings-button"]',
+        splitLabel: ".zur-divider-label",
+        strip: '[data-testid="mode-strip"]',
+      },
+      MIN_TARGET,
+      MIN_TEXT,
+    ] as [string, Record<string, string>, number, number]);
+    expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
+    expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
+    expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
+    const { sliders, legend, topBar, settings, splitLabel, strip } = found.boxes;
+    expect(sliders, size.name).not.toBeNull();
+    for (const [what, other] of Object.entries({ legend, topBar, settings, splitLabel })) {
       expect
-        .soft(intersects(strip, legend), `${size.name}: mode strip under the legend`)
+        .soft(intersects(sliders, other), `${size.name}: slider panel over ${what}`)
         .toBe(false);
     }
-  } finally {
-    await app.close();
+    expect.soft(intersects(strip, legend), `${size.name}: mode strip under the legend`).toBe(false);
   }
 });
 
-test("the settings sheet's controls are finger-sized and apart, upright and on the side", async () => {
-  const app = await openCameraApp({ video: VIDEO });
-  try {
-    const { page } = app;
-    await waitForPicture(page);
-    const sheet = await openSettings(page);
-    await expect(sheet.getByTestId("update-state")).toHaveText("Up to date");
-    for (const size of [SIZES[0], SIZES[2], SIZES[3], SIZES[5]]) {
-      await page.setViewportSize({ width: size.width, height: size.height });
-      await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
-      const found = await page.evaluate(measure, ["dialog[open]", {}, MIN_TARGET, MIN_TEXT] as [
-        string,
-        Record<string, string>,
-        number,
-        number,
-      ]);
-      expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
-      expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
-      expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
-    }
-  } finally {
-    await app.close();
+test("the settings sheet's controls are finger-sized and apart, upright and on the side", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO });
+  const { page } = app;
+  await waitForPicture(page);
+  const sheet = await openSettings(page);
+  await expect(sheet.getByTestId("update-state")).toHaveText("Up to date");
+  for (const size of [SIZES[0], SIZES[2], SIZES[3], SIZES[5]]) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
+    const found = await page.evaluate(measure, ["dialog[open]", {}, MIN_TARGET, MIN_TEXT] as [
+      string,
+      Record<string, string>,
+      number,
+      number,
+    ]);
+    expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
+    expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
+    expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
   }
 });
 
-test("the refused-camera screen's controls are finger-sized and apart, upright and on the side", async () => {
-  const app = await openCameraApp({ video: VIDEO, autoGrantCamera: false });
-  try {
-    const { page } = app;
-    await expect(page.getByTestId("camera-retry")).toBeVisible();
-    for (const size of [SIZES[0], SIZES[3]]) {
-      await page.setViewportSize({ width: size.width, height: size.height });
-      await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
-      const found = await page.evaluate(measure, [
-        '[data-testid="camera-status"]',
-        {},
-        MIN_TARGET,
-        MIN_TEXT,
-      ] as [string, Record<string, string>, number, number]);
-      expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
-      expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
-      expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
-    }
-  } finally {
-    await app.close();
+test("the refused-camera screen's controls are finger-sized and apart, upright and on the side", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO, autoGrantCamera: false });
+  const { page } = app;
+  await expect(page.getByTestId("camera-retry")).toBeVisible();
+  for (const size of [SIZES[0], SIZES[3]]) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(size.width);
+    const found = await page.evaluate(measure, [
+      '[data-testid="camera-status"]',
+      {},
+      MIN_TARGET,
+      MIN_TEXT,
+    ] as [string, Record<string, string>, number, number]);
+    expect.soft(found.small, `${size.name}: small targets`).toEqual([]);
+    expect.soft(found.overlaps, `${size.name}: overlapping controls`).toEqual([]);
+    expect.soft(found.smallText, `${size.name}: small text`).toEqual([]);
   }
 });

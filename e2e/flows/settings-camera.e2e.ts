@@ -1,11 +1,12 @@
 // The settings sheet over a running camera: the camera keeps streaming beneath it, a
 // processing switch shows on the next pictures, and the exit releases the camera.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { DecodedImage } from "../../src/processing/image-decoder";
 import { ZurParams } from "../../src/processing/zur-params";
 import { ZurProcessor } from "../../src/processing/zur-processor";
-import { type CameraApp, openCameraApp, pictures, waitForPicture } from "../support/camera-app";
+import { pictures, waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
+import { expect, test } from "../support/camera-test";
 import { openSettings, settingsClosed } from "../support/settings-sheet";
 import type { Y4mFrame, Y4mVideo } from "../support/y4m";
 
@@ -72,14 +73,9 @@ const keepTrack = (page: Page) =>
 const keptTrackState = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooks).firstTrack?.readyState);
 
-let app: CameraApp | null = null;
-
-test.afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-test("the camera streams on under the sheet, and a switch changes the next pictures", async () => {
+test("the camera streams on under the sheet, and a switch changes the next pictures", async ({
+  openApp,
+}) => {
   const standard = await processedColour(FRAME, () => {});
   const linear = await processedColour(FRAME, (params) => {
     params.nonlinearBands = false;
@@ -87,7 +83,7 @@ test("the camera streams on under the sheet, and a switch changes the next pictu
   // The test's own premise: the switch changes this frame's colour.
   expect(linear).not.toEqual(standard);
 
-  app = await openCameraApp({ video: VIDEO });
+  const app = await openApp({ video: VIDEO });
   const { page } = app;
   await waitForPicture(page);
   await expect.poll(() => centreColour(page)).toEqual(standard);
@@ -132,8 +128,10 @@ test("the camera streams on under the sheet, and a switch changes the next pictu
   expect(await centreColour(page)).toEqual(standard);
 });
 
-test("exit in a tab the browser keeps open: the camera stops, the closed page shows, and the app starts again", async () => {
-  app = await openCameraApp({ video: VIDEO });
+test("exit in a tab the browser keeps open: the camera stops, the closed page shows, and the app starts again", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO });
   const { page } = app;
   // A second entry in the tab's history: the browser then refuses to close it.
   await page.goto("/?again");
@@ -178,8 +176,10 @@ test("exit in a tab the browser keeps open: the camera stops, the closed page sh
   await expect(reopened.getByRole("heading", { name: "Postavke" })).toBeVisible();
 });
 
-test("exit in a tab that a script opened closes the tab, after the camera stopped", async () => {
-  app = await openCameraApp({ video: VIDEO });
+test("exit in a tab that a script opened closes the tab, after the camera stopped", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO });
   const opener = app.page;
   // The opener shows no app of its own; the app runs in the tab it opens.
   await opener.goto("/no-app-here");
@@ -218,8 +218,10 @@ test("exit in a tab that a script opened closes the tab, after the camera stoppe
   await expect.poll(() => order).toEqual(["track stopped", "close"]);
 });
 
-test("a pill switches the sheet and the camera screen's controls in the same frame", async () => {
-  app = await openCameraApp({ video: VIDEO });
+test("a pill switches the sheet and the camera screen's controls in the same frame", async ({
+  openApp,
+}) => {
+  const app = await openApp({ video: VIDEO });
   const { page } = app;
   await waitForPicture(page);
   await page.getByTestId("settings-button").click();

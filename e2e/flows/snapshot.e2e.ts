@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { type Download, expect, test } from "@playwright/test";
+import type { Download } from "@playwright/test";
 import { ZurMode } from "../../src/processing/zur-mode";
 import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
-import { openCameraApp, waitForPicture } from "../support/camera-app";
+import { waitForPicture } from "../support/camera-app";
+import { expect, test } from "../support/camera-test";
 import {
   albumNames,
   inspect,
@@ -84,216 +85,200 @@ function facingUser() {
 }
 
 test.describe("snapshots", () => {
-  test("the shutter saves a PNG at twice the viewport's size holding the frozen picture and no control, legend, toast or flash", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const region = await page.evaluate(() => {
-        const box = document.querySelector("[data-capture-region]")?.getBoundingClientRect();
-        return box ? [box.width, box.height] : null;
-      });
-      expect(region).toEqual([SCREEN.width, SCREEN.height]);
-      // Frozen, then another mode: no frame is processed, the picture on screen stays.
-      await page.getByTestId("freeze-button").click();
-      await page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`).click();
-      await expect(page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`)).toHaveClass(/hud-chip-on/);
-      await page.getByTestId("scale-button").click();
-      await page.getByTestId("filters-button").click();
-      await page.evaluate(() => {
-        (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.showToast(
-          "A toast over the picture",
-        );
-      });
-      for (const control of ["top-hud", "bottom-hud", "slider-panel", "legend-bar", "toast"]) {
-        await expect(page.getByTestId(control)).toBeVisible();
-      }
-
-      // The shutter itself, as a user presses it.
-      const name = await snapshotNamed(page, (page) => page.getByTestId("shutter-button").click());
-      expect(name).toMatch(/^zur_\d{13}\.png$/);
-      expect(await pickerCalls(page)).toBe(1);
-      expect(
-        JSON.parse(await page.evaluate(() => sessionStorage.getItem("pickerOptions") ?? "null")),
-      ).toMatchObject({
-        mode: "readwrite",
-        startIn: "pictures",
-      });
-
-      const expected = await processedUnderNode(FRAME, false);
-      const points = tilePoints(expected, SHOT.width, SHOT.height);
-      const shot = await inspect(page, name, {
-        points: points.map((point) => point.area),
-        sameAsPictureFrom: 0,
-      });
-      expect(shot).toMatchObject({ png: true, width: SHOT.width, height: SHOT.height });
-      // The frozen picture, in the mode it was processed in, pixel for pixel as on screen.
-      expect(shot.colours).toEqual(points.map((point) => colourAt(expected, point.image)));
-      expect(new Set(shot.colours.map(String)).size).toBe(TILES.length);
-      expect(shot.pictureMismatches).toBe(0);
-    } finally {
-      await app.close();
+  test("the shutter saves a PNG at twice the viewport's size holding the frozen picture and no control, legend, toast or flash", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
+    const { page } = app;
+    await waitForPicture(page);
+    const region = await page.evaluate(() => {
+      const box = document.querySelector("[data-capture-region]")?.getBoundingClientRect();
+      return box ? [box.width, box.height] : null;
+    });
+    expect(region).toEqual([SCREEN.width, SCREEN.height]);
+    // Frozen, then another mode: no frame is processed, the picture on screen stays.
+    await page.getByTestId("freeze-button").click();
+    await page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`).click();
+    await expect(page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`)).toHaveClass(/hud-chip-on/);
+    await page.getByTestId("scale-button").click();
+    await page.getByTestId("filters-button").click();
+    await page.evaluate(() => {
+      (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.showToast(
+        "A toast over the picture",
+      );
+    });
+    for (const control of ["top-hud", "bottom-hud", "slider-panel", "legend-bar", "toast"]) {
+      await expect(page.getByTestId(control)).toBeVisible();
     }
+
+    // The shutter itself, as a user presses it.
+    const name = await snapshotNamed(page, (page) => page.getByTestId("shutter-button").click());
+    expect(name).toMatch(/^zur_\d{13}\.png$/);
+    expect(await pickerCalls(page)).toBe(1);
+    expect(
+      JSON.parse(await page.evaluate(() => sessionStorage.getItem("pickerOptions") ?? "null")),
+    ).toMatchObject({
+      mode: "readwrite",
+      startIn: "pictures",
+    });
+
+    const expected = await processedUnderNode(FRAME, false);
+    const points = tilePoints(expected, SHOT.width, SHOT.height);
+    const shot = await inspect(page, name, {
+      points: points.map((point) => point.area),
+      sameAsPictureFrom: 0,
+    });
+    expect(shot).toMatchObject({ png: true, width: SHOT.width, height: SHOT.height });
+    // The frozen picture, in the mode it was processed in, pixel for pixel as on screen.
+    expect(shot.colours).toEqual(points.map((point) => colourAt(expected, point.image)));
+    expect(new Set(shot.colours.map(String)).size).toBe(TILES.length);
+    expect(shot.pictureMismatches).toBe(0);
   });
 
-  test("in the split view the snapshot shows raw left and processed right of the line, without the divider; mirrored for a front camera", async () => {
-    const app = await openCameraApp({
+  test("in the split view the snapshot shows raw left and processed right of the line, without the divider; mirrored for a front camera", async ({
+    openApp,
+  }) => {
+    const app = await openApp({
       video: TILED_VIDEO,
       initScripts: [facingUser, picturesInPrivateFolder],
     });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await page.evaluate(() => {
-        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        state.splitView = true;
-        state.splitPosition = 0.3;
-        state.requestRedraw();
-      });
-      await expect(page.getByText("RAW ↔ ZUR")).toBeVisible();
-      const splitX = SHOT.width * 0.3;
-      const expected = await processedUnderNode(FRAME, true);
-      const points = tilePoints(expected, SHOT.width, SHOT.height).filter(
-        (point) => point.area[0] > splitX,
-      );
-      // The mirrored preview shows the picture's right column left of the line.
-      const mirroredColumn = COLUMNS - 1;
-      const split = await inspect(page, await snapshotNamed(page), {
-        points: points.map((point) => point.area),
-        sameAsPictureFrom: Math.ceil(splitX) + 1,
-        bands: rowBands(0, Math.floor(splitX) - 1, (row) =>
-          rawColour(TILES[row * COLUMNS + mirroredColumn]),
-        ),
-      });
-      expect(split).toMatchObject({ png: true, width: SHOT.width, height: SHOT.height });
-      expect(split.colours).toEqual(points.map((point) => colourAt(expected, point.image)));
-      expect(split.pictureMismatches).toBe(0);
-      // Studio-range video as the browser converts it, within rounding.
-      expect(Math.max(...split.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
+    const { page } = app;
+    await waitForPicture(page);
+    await page.evaluate(() => {
+      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      state.splitView = true;
+      state.splitPosition = 0.3;
+      state.requestRedraw();
+    });
+    await expect(page.getByText("RAW ↔ ZUR")).toBeVisible();
+    const splitX = SHOT.width * 0.3;
+    const expected = await processedUnderNode(FRAME, true);
+    const points = tilePoints(expected, SHOT.width, SHOT.height).filter(
+      (point) => point.area[0] > splitX,
+    );
+    // The mirrored preview shows the picture's right column left of the line.
+    const mirroredColumn = COLUMNS - 1;
+    const split = await inspect(page, await snapshotNamed(page), {
+      points: points.map((point) => point.area),
+      sameAsPictureFrom: Math.ceil(splitX) + 1,
+      bands: rowBands(0, Math.floor(splitX) - 1, (row) =>
+        rawColour(TILES[row * COLUMNS + mirroredColumn]),
+      ),
+    });
+    expect(split).toMatchObject({ png: true, width: SHOT.width, height: SHOT.height });
+    expect(split.colours).toEqual(points.map((point) => colourAt(expected, point.image)));
+    expect(split.pictureMismatches).toBe(0);
+    // Studio-range video as the browser converts it, within rounding.
+    expect(Math.max(...split.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
 
-      // The original mode: the raw picture alone, over the whole image.
-      await page.evaluate((mode) => {
-        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        state.updateParams((params) => {
-          params.mode = (params.mode.constructor as unknown as Record<string, typeof params.mode>)[
-            mode
-          ];
-        });
-      }, ZurMode.original.name);
-      const raw = await inspect(page, await snapshotNamed(page), {
-        bands: [
-          ...rowBands(0, SHOT.width / 2 - 12, (row) => rawColour(TILES[row * COLUMNS + 1])),
-          ...rowBands(SHOT.width / 2 + 12, SHOT.width, (row) => rawColour(TILES[row * COLUMNS])),
-        ],
+    // The original mode: the raw picture alone, over the whole image.
+    await page.evaluate((mode) => {
+      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      state.updateParams((params) => {
+        params.mode = (params.mode.constructor as unknown as Record<string, typeof params.mode>)[
+          mode
+        ];
       });
-      expect(Math.max(...raw.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
+    }, ZurMode.original.name);
+    const raw = await inspect(page, await snapshotNamed(page), {
+      bands: [
+        ...rowBands(0, SHOT.width / 2 - 12, (row) => rawColour(TILES[row * COLUMNS + 1])),
+        ...rowBands(SHOT.width / 2 + 12, SHOT.width, (row) => rawColour(TILES[row * COLUMNS])),
+      ],
+    });
+    expect(Math.max(...raw.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
 
-      // No camera: black.
-      await page.evaluate(async () => {
-        await (
-          window as unknown as { __vexoTest: Hooks }
-        ).__vexoTest.cameraState.disposeController();
-      });
-      const black = await inspect(page, await snapshotNamed(page), {
-        bands: [{ x0: 0, x1: SHOT.width, y0: 0, y1: SHOT.height, colour: [0, 0, 0, 255] }],
-      });
-      expect(black.bandErrors).toEqual([0]);
-    } finally {
-      await app.close();
-    }
+    // No camera: black.
+    await page.evaluate(async () => {
+      await (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.disposeController();
+    });
+    const black = await inspect(page, await snapshotNamed(page), {
+      bands: [{ x0: 0, x1: SHOT.width, y0: 0, y1: SHOT.height, colour: [0, 0, 0, 255] }],
+    });
+    expect(black.bandErrors).toEqual([0]);
   });
 
-  test("a refused folder prompt downloads the photo instead and says so in the user's language; the album keeps it", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [refusingPicker] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      let download = page.waitForEvent("download");
-      await shutter(page);
-      await expectDownloadedShot(await download);
-      await expect(page.getByTestId("toast")).toHaveText(
-        "Photo downloaded instead: Access to the photo folder was not granted",
-      );
-      await page.evaluate(() =>
-        (window as unknown as { __vexoTest: Hooks }).__vexoTest.setAppLanguage("hr"),
-      );
-      download = page.waitForEvent("download");
-      await shutter(page);
-      await expectDownloadedShot(await download);
-      await expect(page.getByTestId("toast")).toHaveText(
-        "Fotografija je umjesto toga preuzeta: Pristup mapi za fotografije nije odobren",
-      );
-      // Each refused snapshot asked anew; the folder got nothing, the album both.
-      expect(await pickerCalls(page)).toBe(2);
-      expect(await albumNames(page)).toBeNull();
-      expect(await keptPhotoNames(page)).toHaveLength(2);
-    } finally {
-      await app.close();
-    }
+  test("a refused folder prompt downloads the photo instead and says so in the user's language; the album keeps it", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO, initScripts: [refusingPicker] });
+    const { page } = app;
+    await waitForPicture(page);
+    let download = page.waitForEvent("download");
+    await shutter(page);
+    await expectDownloadedShot(await download);
+    await expect(page.getByTestId("toast")).toHaveText(
+      "Photo downloaded instead: Access to the photo folder was not granted",
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __vexoTest: Hooks }).__vexoTest.setAppLanguage("hr"),
+    );
+    download = page.waitForEvent("download");
+    await shutter(page);
+    await expectDownloadedShot(await download);
+    await expect(page.getByTestId("toast")).toHaveText(
+      "Fotografija je umjesto toga preuzeta: Pristup mapi za fotografije nije odobren",
+    );
+    // Each refused snapshot asked anew; the folder got nothing, the album both.
+    expect(await pickerCalls(page)).toBe(2);
+    expect(await albumNames(page)).toBeNull();
+    expect(await keptPhotoNames(page)).toHaveLength(2);
   });
 
-  test("a folder that fails to take the photo leaves it downloaded, and the toast says why", async () => {
-    const app = await openCameraApp({
+  test("a folder that fails to take the photo leaves it downloaded, and the toast says why", async ({
+    openApp,
+  }) => {
+    const app = await openApp({
       video: TILED_VIDEO,
       initScripts: [picturesInPrivateFolder, failingFolderWrites],
     });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const download = page.waitForEvent("download");
-      await shutter(page);
-      await expectDownloadedShot(await download);
-      await expect(page.getByTestId("toast")).toHaveText(
-        "Photo downloaded instead: The folder cannot be written",
-      );
-      // No empty or partial image stays behind in the folder.
-      expect(await albumNames(page)).toEqual([]);
-      expect(await keptPhotoNames(page)).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    const { page } = app;
+    await waitForPicture(page);
+    const download = page.waitForEvent("download");
+    await shutter(page);
+    await expectDownloadedShot(await download);
+    await expect(page.getByTestId("toast")).toHaveText(
+      "Photo downloaded instead: The folder cannot be written",
+    );
+    // No empty or partial image stays behind in the folder.
+    expect(await albumNames(page)).toEqual([]);
+    expect(await keptPhotoNames(page)).toHaveLength(1);
   });
 
-  test("two snapshots in one millisecond keep both images; the folder is asked for once, also after a reload", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await page.evaluate(async () => {
-        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-        Date.now = () => 1_767_225_600_000;
-        await Promise.all([state.takeSnapshot(), state.takeSnapshot()]);
-      });
-      await expect(page.getByTestId("toast")).toHaveText(SAVED);
-      expect(await albumNames(page)).toEqual(["zur_1767225600000.png", "zur_1767225600000_2.png"]);
-      for (const name of ["zur_1767225600000.png", "zur_1767225600000_2.png"]) {
-        expect(await inspect(page, name, {})).toMatchObject({ png: true, ...SHOT });
-      }
-      expect(await pickerCalls(page)).toBe(1);
-
-      await page.reload();
-      await waitForPicture(page);
-      const name = await snapshotNamed(page);
-      expect(name).toMatch(/^zur_\d{13}\.png$/);
-      expect(await albumNames(page)).toHaveLength(3);
-      expect(await pickerCalls(page)).toBe(1);
-    } finally {
-      await app.close();
+  test("two snapshots in one millisecond keep both images; the folder is asked for once, also after a reload", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
+    const { page } = app;
+    await waitForPicture(page);
+    await page.evaluate(async () => {
+      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      Date.now = () => 1_767_225_600_000;
+      await Promise.all([state.takeSnapshot(), state.takeSnapshot()]);
+    });
+    await expect(page.getByTestId("toast")).toHaveText(SAVED);
+    expect(await albumNames(page)).toEqual(["zur_1767225600000.png", "zur_1767225600000_2.png"]);
+    for (const name of ["zur_1767225600000.png", "zur_1767225600000_2.png"]) {
+      expect(await inspect(page, name, {})).toMatchObject({ png: true, ...SHOT });
     }
+    expect(await pickerCalls(page)).toBe(1);
+
+    await page.reload();
+    await waitForPicture(page);
+    const name = await snapshotNamed(page);
+    expect(name).toMatch(/^zur_\d{13}\.png$/);
+    expect(await albumNames(page)).toHaveLength(3);
+    expect(await pickerCalls(page)).toBe(1);
   });
 
-  test("without the folder API the snapshot is downloaded under its name", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [withoutFolderPicker] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const download = page.waitForEvent("download");
-      await shutter(page);
-      await expectDownloadedShot(await download);
-      // Told as it is: a download, not the gallery.
-      await expect(page.getByTestId("toast")).toHaveText("Photo downloaded");
-    } finally {
-      await app.close();
-    }
+  test("without the folder API the snapshot is downloaded under its name", async ({ openApp }) => {
+    const app = await openApp({ video: TILED_VIDEO, initScripts: [withoutFolderPicker] });
+    const { page } = app;
+    await waitForPicture(page);
+    const download = page.waitForEvent("download");
+    await shutter(page);
+    await expectDownloadedShot(await download);
+    // Told as it is: a download, not the gallery.
+    await expect(page.getByTestId("toast")).toHaveText("Photo downloaded");
   });
 });

@@ -49,10 +49,15 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
     server = null;
     await running?.close();
   };
-  const close = async () => {
-    await browser?.close();
-    await stopServer();
-    await rm(dir, { recursive: true, force: true });
+  // Safe to call again: a test may close early and a fixture close at its end.
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      await browser?.close();
+      await stopServer();
+      await rm(dir, { recursive: true, force: true });
+    })();
+    return closing;
   };
   try {
     server = await startAppServer({ releasesDir: options.releasesDir });
