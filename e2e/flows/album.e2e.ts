@@ -3,28 +3,25 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { ZurMode } from "../../src/processing/zur-mode";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { pictures, waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { keptPhotoNames, picturesInPrivateFolder, SAVED, SHOT } from "../support/snapshot-album";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import { TILED_VIDEO } from "../support/tiled-camera";
 import { waitForServiceWorker } from "../support/web-app-release";
 
-type Hooks = {
-  cameraState: ZurCameraScreenState<ImageBitmap>;
-  setAppLanguage: (lang: "hr" | "en") => Promise<void>;
-};
-
 /** Takes one snapshot at the given wall-clock time and waits for its toast. */
 async function snapshotAt(page: Page, ms: number, toast = SAVED): Promise<void> {
-  await page.evaluate((at) => {
-    Date.now = () => at;
-    void (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.takeSnapshot();
-  }, ms);
+  await withCameraState(
+    page,
+    (state, at) => {
+      Date.now = () => at;
+      void state.takeSnapshot();
+    },
+    ms,
+  );
   await expect(page.getByTestId("toast")).toHaveText(toast);
-  await page.evaluate(() => {
-    (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.showToast("");
-  });
+  await withCameraState(page, (state) => state.showToast(""));
 }
 
 const viewer = (page: Page) => page.getByRole("dialog");
@@ -111,9 +108,7 @@ test.describe("the album", () => {
     await page.context().setOffline(true);
     await page.reload();
     await waitForPicture(page);
-    await page.evaluate(() =>
-      (window as unknown as { __vexoTest: Hooks }).__vexoTest.setAppLanguage("hr"),
-    );
+    await setAppLanguage(page, "hr");
     await page.getByRole("button", { name: "Zadnja fotografija" }).click();
     await expectShown(page, "zur_1767225602000.png", "Fotografija 1 od 3");
     // The photo itself, at full size.

@@ -1,12 +1,10 @@
 // What the controls say about a camera that can do little: Chromium's fake camera has no
 // exposure or focus modes, no torch and no zoom, and no control claims any of them.
 
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import { TILED_VIDEO } from "../support/tiled-camera";
-
-type Hooks = { __vexoTest: { cameraState: ZurCameraScreenState } };
 
 test("the lock says this camera cannot lock, the torch stays off and a pinch zooms nothing", async ({
   openApp,
@@ -21,18 +19,13 @@ test("the lock says this camera cannot lock, the torch stays off and a pinch zoo
   await expect(toast).toHaveText("Auto corrections on (Auto AE+AF)");
   await lock.click();
   await expect(toast).toHaveText("This camera cannot lock exposure or focus");
-  await page.evaluate(() =>
-    (
-      window as unknown as { __vexoTest: { setAppLanguage(lang: string): Promise<void> } }
-    ).__vexoTest.setAppLanguage("hr"),
-  );
+  await setAppLanguage(page, "hr");
   await lock.click();
   await lock.click();
   await expect(toast).toHaveText("Ova kamera ne može zaključati ekspoziciju ni fokus");
 
   // Seen as a back camera, it gets a torch button; the torch it lacks never shows as on.
-  await page.evaluate(() => {
-    const s = (window as unknown as Hooks).__vexoTest.cameraState;
+  await withCameraState(page, (s) => {
     s.cameras = [{ ...s.cameras[0], lensDirection: "back" }];
     s.requestRedraw();
   });
@@ -52,8 +45,7 @@ test("the lock says this camera cannot lock, the torch stays off and a pinch zoo
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
   expect(
-    await page.evaluate(() => {
-      const s = (window as unknown as Hooks).__vexoTest.cameraState;
+    await withCameraState(page, (s) => {
       return [s.minZoom, s.maxZoom, s.zoom, s.torchOn];
     }),
   ).toEqual([1, 1, 1, false]);

@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import {
   forcedMainPath,
   framePathInUse,
@@ -10,6 +9,7 @@ import {
 } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { dragDivider } from "../support/hud-drag";
+import { withCameraState } from "../support/test-hooks";
 import {
   canvasPixels as canvasPixelsOf,
   FRAME,
@@ -20,8 +20,6 @@ import {
   tileCentres,
   WIDTH,
 } from "../support/tiled-camera";
-
-type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
 
 /** The first few pixels (x, y and both colours) where two RGBA pictures differ. */
 function differingPixels(got: Uint8Array, want: Uint8Array, width = WIDTH / 2): string[] {
@@ -125,8 +123,8 @@ test.describe("camera screen with Chromium's fake camera", () => {
     const { page } = app;
     await waitForPicture(page);
     // Frozen: no new picture, so only the ratio change can redraw the canvas.
-    await page.evaluate(() => {
-      (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+    await withCameraState(page, (state) => {
+      state.frozen = true;
     });
     const before = await canvasPixels(page, [[200, 200]]);
     expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
@@ -158,8 +156,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
     await expect(page.getByTestId("viewport")).toBeAttached();
     await retry.click();
     await expect(page.getByTestId("camera-error")).toHaveText(/^Camera initialization error: /);
-    const state = await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    const state = await withCameraState(page, (s) => {
       return {
         controller: s.controller,
         initializing: s.initializing,
@@ -190,8 +187,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
     );
     expect(refusedWithZoom).toBe("NotAllowedError");
     await waitForPicture(page);
-    const state = await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    const state = await withCameraState(page, (s) => {
       return { zoom: [s.minZoom, s.maxZoom], error: s.errorMessage };
     });
     expect(state).toEqual({ zoom: [1, 1], error: null });
@@ -231,15 +227,13 @@ test.describe("camera screen with Chromium's fake camera", () => {
       const app = await openApp({ video: TILED_VIDEO });
       const { page } = app;
       await waitForPicture(page);
-      await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      await withCameraState(page, (s) => {
         const stream = s.controller!.preview as MediaStream;
         (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack =
           stream.getVideoTracks()[0];
       });
       await page.evaluate(hide);
-      const paused = await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      const paused = await withCameraState(page, (s) => {
         const track = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
         return { track: track.readyState, controller: s.controller, overlay: s.initializing };
       });
@@ -247,8 +241,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
 
       await page.evaluate(show);
       await waitForPicture(page);
-      const resumed = await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      const resumed = await withCameraState(page, (s) => {
         const old = (window as unknown as { firstTrack: MediaStreamTrack }).firstTrack;
         const track = (s.controller!.preview as MediaStream).getVideoTracks()[0];
         return { same: track === old, state: track.readyState, old: old.readyState };
@@ -260,13 +253,16 @@ test.describe("camera screen with Chromium's fake camera", () => {
 
 /** Page-side helpers: the screen state and the divider's boxes. */
 async function setSplitView(page: Page, zoom: number) {
-  await page.evaluate((zoom) => {
-    const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-    s.splitView = true;
-    s.zoom = zoom;
-    s.baseZoom = 1;
-    s.requestRedraw();
-  }, zoom);
+  await withCameraState(
+    page,
+    (s, zoom) => {
+      s.splitView = true;
+      s.zoom = zoom;
+      s.baseZoom = 1;
+      s.requestRedraw();
+    },
+    zoom,
+  );
   await expect(page.getByTestId("split-divider")).toBeVisible();
 }
 
@@ -299,9 +295,7 @@ test.describe("split divider", () => {
     ]) {
       // Grabbed by the strip's transparent edge: dragging works anywhere on it.
       await dragDivider(page, toX);
-      const split = await page.evaluate(
-        () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.splitPosition,
-      );
+      const split = await withCameraState(page, (s) => s.splitPosition);
       expect(split).toBeCloseTo(position, 9);
       const left = screenWidth * position;
       const shown = await page.evaluate(() => {
@@ -326,10 +320,7 @@ test.describe("split divider", () => {
     const app = await openApp({ video: TILED_VIDEO });
     const { page } = app;
     await waitForPicture(page);
-    const baseZoom = () =>
-      page.evaluate(
-        () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.baseZoom,
-      );
+    const baseZoom = () => withCameraState(page, (s) => s.baseZoom);
     await expect(page.getByTestId("split-divider")).toHaveCount(0);
     await setSplitView(page, 1.7);
     const box = (await page.getByTestId("split-divider").boundingBox())!;
@@ -351,8 +342,7 @@ test.describe("camera controls through the track's capabilities", () => {
     const app = await openApp({ video: TILED_VIDEO });
     const { page } = app;
     await waitForPicture(page);
-    const zoom = await page.evaluate(async () => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    const zoom = await withCameraState(page, async (s) => {
       await s.toggleTorch();
       return [s.minZoom, s.maxZoom, s.torchOn];
     });
@@ -393,8 +383,7 @@ test.describe("camera controls through the track's capabilities", () => {
     // The lock that follows every start.
     await expect.poll(applied).toEqual([{ exposureMode: "manual" }, { focusMode: "manual" }]);
     expect(
-      await page.evaluate(() => {
-        const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      await withCameraState(page, (s) => {
         return [s.minZoom, s.maxZoom];
       }),
     ).toEqual([1, 4]);
@@ -415,8 +404,7 @@ test.describe("camera controls through the track's capabilities", () => {
     await cdp.detach();
     await expect.poll(async () => (await applied()).at(-1)).toEqual({ zoom: 2 });
 
-    await page.evaluate(async () => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, async (s) => {
       await s.toggleTorch();
       await s.toggleAutoCorrections();
     });

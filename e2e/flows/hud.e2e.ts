@@ -1,13 +1,10 @@
-// The camera screen's controls in a real Chromium with the fake camera: what each
-// control does to the picture is checked against the real processor run under Node.
-import type { Page } from "@playwright/test";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { ZurProcessor } from "../../src/processing/zur-processor";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { cameraFrames, pictures, waitForPicture } from "../support/camera-app";
 import { movingFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
 import { dragSlider } from "../support/hud-drag";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import {
   canvasPixels,
   expectPictureOfParams,
@@ -23,12 +20,6 @@ const MOVING_VIDEO: Y4mVideo = {
   fps: 30,
   frames: Array.from({ length: 30 }, (_, i) => movingFrame(320, 240, i)),
 };
-
-type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
-
-function cameraState<T>(page: Page, read: (state: ZurCameraScreenState) => T) {
-  return page.evaluate(`(${read.toString()})(window.__vexoTest.cameraState)`) as Promise<T>;
-}
 
 test.describe("mode strip and sliders", () => {
   test("each mode chip gives the next pictures that mode's colours; the original mode shows the raw preview", async ({
@@ -263,8 +254,7 @@ test.describe("action row and top bar", () => {
     await expect(page.getByTestId("fps")).toHaveText(/^\d+ FPS$/);
 
     // Two cameras, the chosen one facing back: torch and switch appear.
-    await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, (s) => {
       const own = s.cameras[0];
       s.cameras = [
         { ...own, lensDirection: "back" },
@@ -302,11 +292,7 @@ test.describe("action row and top bar", () => {
     expect(Math.min(...targets)).toBeGreaterThanOrEqual(40);
 
     // The names follow the language at the next redraw.
-    await page.evaluate(() =>
-      (
-        window as unknown as { __vexoTest: { setAppLanguage(lang: string): Promise<void> } }
-      ).__vexoTest.setAppLanguage("hr"),
-    );
+    await setAppLanguage(page, "hr");
     await expect(page.getByRole("button", { name: "Bljeskalica" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Postavke" })).toBeVisible();
     await expect(page.getByTestId("freeze-button")).toHaveText("Zamrzni");
@@ -317,8 +303,7 @@ test.describe("action row and top bar", () => {
     const app = await openApp({ video: TILED_VIDEO });
     const { page } = app;
     await waitForPicture(page);
-    await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, (s) => {
       (window as unknown as { splitTaps: number }).splitTaps = 0;
       const original = s.requestRedraw;
       s.requestRedraw = () => {
@@ -339,11 +324,11 @@ test.describe("action row and top bar", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
     await page.waitForTimeout(200);
-    expect(await cameraState(page, (s) => s.splitView)).toBe(false);
+    expect(await withCameraState(page, (s) => s.splitView)).toBe(false);
     await expect(tip).toBeHidden({ timeout: 5000 });
     // A short tap presses it.
     await button.tap();
-    expect(await cameraState(page, (s) => s.splitView)).toBe(true);
+    expect(await withCameraState(page, (s) => s.splitView)).toBe(true);
   });
 
   test("with a mouse, hovering an icon button shows its tooltip; the settings button opens the settings", async ({
@@ -357,8 +342,7 @@ test.describe("action row and top bar", () => {
     const page = await context.newPage();
     await page.goto("/");
     await waitForPicture(page);
-    await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, (s) => {
       s.openSettings = async () => {
         (window as unknown as { settingsOpened: boolean }).settingsOpened = true;
       };
@@ -429,8 +413,7 @@ test.describe("keyboard", () => {
     const app = await openApp({ video: TILED_VIDEO });
     const { page } = app;
     await waitForPicture(page);
-    await page.evaluate(() => {
-      const s = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, (s) => {
       const calls: string[] = [];
       (window as unknown as { calls: string[] }).calls = calls;
       s.takeSnapshot = async () => {
@@ -441,7 +424,7 @@ test.describe("keyboard", () => {
       };
     });
     const flags = () =>
-      cameraState(page, (s) => ({
+      withCameraState(page, (s) => ({
         frozen: s.frozen,
         showFilters: s.showFilters,
         showScale: s.showScale,

@@ -7,6 +7,7 @@ import { waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
 import { openSettings } from "../support/settings-sheet";
+import { withCameraState } from "../support/test-hooks";
 
 const VIDEO = {
   width: 320,
@@ -141,20 +142,9 @@ function intersects(a: Box | null, b: Box | null): boolean {
   return w > 0.5 && h > 0.5;
 }
 
-type Hooks = {
-  __vexoTest: {
-    cameraState: {
-      cameras: { id: string; name: string; lensDirection: string; sensorOrientation: number }[];
-      cameraIndex: number;
-      requestRedraw(): void;
-    };
-  };
-};
-
 /** Every optional control at once: two cameras, the back one chosen (torch and switch). */
 async function showEveryControl(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const state = (window as unknown as Hooks).__vexoTest.cameraState;
+  await withCameraState(page, (state) => {
     const first = state.cameras[0];
     state.cameras = [
       { ...first, lensDirection: "back" },

@@ -4,19 +4,17 @@
 import type { Page } from "@playwright/test";
 import { ZurParams } from "../../src/processing/zur-params";
 import { choicesRecord, readChoices } from "../../src/screen/remembered-choices";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { dragDivider } from "../support/hud-drag";
 import { openSettings } from "../support/settings-sheet";
+import { withCameraState } from "../support/test-hooks";
 import { expectPictureOfParams, pageParams, TILED_VIDEO } from "../support/tiled-camera";
 
 const CHOICES_KEY = "vexo.choices";
 
-type Hooks = { __vexoTest: { cameraState: ZurCameraScreenState } };
-
 function splitPosition(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Hooks).__vexoTest.cameraState.splitPosition);
+  return withCameraState(page, (s) => s.splitPosition);
 }
 
 function storedRecord(page: Page): Promise<string | null> {

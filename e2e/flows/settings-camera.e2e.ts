@@ -8,6 +8,7 @@ import { pictures, waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
 import { openSettings, settingsClosed } from "../support/settings-sheet";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import type { Y4mFrame, Y4mVideo } from "../support/y4m";
 
 const WIDTH = 320;
@@ -17,13 +18,6 @@ const FRAME = tiledFrame(WIDTH, HEIGHT, 1, 1, [{ y: 150, u: 110, v: 150 }]);
 const VIDEO: Y4mVideo = { width: WIDTH, height: HEIGHT, fps: 30, frames: [FRAME, FRAME] };
 
 interface Hooks {
-  __vexoTest: {
-    cameraState?: {
-      controller: { preview: MediaStream | null } | null;
-      params: ZurParams;
-    };
-    framePathTiming: { pictures: number };
-  };
   firstTrack?: MediaStreamTrack;
 }
 
@@ -66,7 +60,9 @@ const centreColour = (page: Page) =>
 const keepTrack = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as Hooks;
-    w.firstTrack = w.__vexoTest.cameraState?.controller?.preview?.getVideoTracks()[0];
+    w.firstTrack = (
+      window.__vexoTest?.cameraState?.controller?.preview as MediaStream | undefined
+    )?.getVideoTracks()[0];
     return w.firstTrack?.readyState;
   });
 
@@ -112,11 +108,7 @@ test("the camera streams on under the sheet, and a switch changes the next pictu
   await row.click();
   await expect(row).toHaveAttribute("aria-checked", "false");
   const afterClick = await pictures(page);
-  expect(
-    await page.evaluate(
-      () => (window as unknown as Hooks).__vexoTest.cameraState?.params.nonlinearBands,
-    ),
-  ).toBe(false);
+  expect(await withCameraState(page, (state) => state.params.nonlinearBands)).toBe(false);
   // A picture already in the processor at the tap may still carry the old colours.
   await expect.poll(() => pictures(page)).toBeGreaterThan(afterClick + 1);
   expect(await centreColour(page)).toEqual(linear);
@@ -148,19 +140,13 @@ test("exit in a tab the browser keeps open: the camera stops, the closed page sh
   await expect(page.locator("dialog")).toHaveCount(0);
   await expect.poll(() => settingsClosed(page)).toBe(true);
   // Nothing runs behind the page: no screen state, no pictures.
-  expect(await page.evaluate(() => (window as unknown as Hooks).__vexoTest.cameraState)).toBe(
-    undefined,
-  );
+  expect(await page.evaluate(() => window.__vexoTest?.cameraState === undefined)).toBe(true);
   const still = await pictures(page);
   await page.waitForTimeout(300);
   expect(await pictures(page)).toBe(still);
 
   // Its texts follow the language.
-  await page.evaluate(() =>
-    (
-      window as unknown as { __vexoTest: { setAppLanguage(lang: string): Promise<void> } }
-    ).__vexoTest.setAppLanguage("hr"),
-  );
+  await setAppLanguage(page, "hr");
   await expect(closedPage).toContainText("Aplikacija je zatvorena.");
   await closedPage.getByRole("button", { name: "Pokreni ponovo" }).click();
 
@@ -168,7 +154,9 @@ test("exit in a tab the browser keeps open: the camera stops, the closed page sh
   await waitForPicture(page);
   const restarted = await page.evaluate(() => {
     const w = window as unknown as Hooks;
-    const track = w.__vexoTest.cameraState?.controller?.preview?.getVideoTracks()[0];
+    const track = (
+      window.__vexoTest?.cameraState?.controller?.preview as MediaStream | undefined
+    )?.getVideoTracks()[0];
     return { live: track?.readyState, same: track === w.firstTrack };
   });
   expect(restarted).toEqual({ live: "live", same: false });
@@ -197,7 +185,9 @@ test("exit in a tab that a script opened closes the tab, after the camera stoppe
   // Reports, in order, the track's end and the close request.
   await page.evaluate(() => {
     const w = window as unknown as Hooks & { __recordExit(step: string): void };
-    const track = w.__vexoTest.cameraState?.controller?.preview?.getVideoTracks()[0];
+    const track = (
+      window.__vexoTest?.cameraState?.controller?.preview as MediaStream | undefined
+    )?.getVideoTracks()[0];
     const stop = track?.stop.bind(track);
     if (track && stop) {
       track.stop = () => {

@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Download } from "@playwright/test";
 import { ZurMode } from "../../src/processing/zur-mode";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import {
@@ -17,6 +16,7 @@ import {
   shutter,
   snapshotNamed,
 } from "../support/snapshot-album";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import {
   COLUMNS,
   colourAt,
@@ -27,11 +27,6 @@ import {
   TILES,
   tilePoints,
 } from "../support/tiled-camera";
-
-type Hooks = {
-  cameraState: ZurCameraScreenState<ImageBitmap>;
-  setAppLanguage: (lang: "hr" | "en") => Promise<void>;
-};
 
 /** Largest channel difference between a raw tile and its colour by the video matrix. */
 const RAW_TOLERANCE = 3;
@@ -102,11 +97,7 @@ test.describe("snapshots", () => {
     await expect(page.getByTestId(`mode-${ZurMode.zurSpectrum.name}`)).toHaveClass(/hud-chip-on/);
     await page.getByTestId("scale-button").click();
     await page.getByTestId("filters-button").click();
-    await page.evaluate(() => {
-      (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.showToast(
-        "A toast over the picture",
-      );
-    });
+    await withCameraState(page, (state) => state.showToast("A toast over the picture"));
     for (const control of ["top-hud", "bottom-hud", "slider-panel", "legend-bar", "toast"]) {
       await expect(page.getByTestId(control)).toBeVisible();
     }
@@ -144,8 +135,7 @@ test.describe("snapshots", () => {
     });
     const { page } = app;
     await waitForPicture(page);
-    await page.evaluate(() => {
-      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, (state) => {
       state.splitView = true;
       state.splitPosition = 0.3;
       state.requestRedraw();
@@ -172,14 +162,17 @@ test.describe("snapshots", () => {
     expect(Math.max(...split.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
 
     // The original mode: the raw picture alone, over the whole image.
-    await page.evaluate((mode) => {
-      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
-      state.updateParams((params) => {
-        params.mode = (params.mode.constructor as unknown as Record<string, typeof params.mode>)[
-          mode
-        ];
-      });
-    }, ZurMode.original.name);
+    await withCameraState(
+      page,
+      (state, mode) => {
+        state.updateParams((params) => {
+          params.mode = (params.mode.constructor as unknown as Record<string, typeof params.mode>)[
+            mode
+          ];
+        });
+      },
+      ZurMode.original.name,
+    );
     const raw = await inspect(page, await snapshotNamed(page), {
       bands: [
         ...rowBands(0, SHOT.width / 2 - 12, (row) => rawColour(TILES[row * COLUMNS + 1])),
@@ -189,9 +182,7 @@ test.describe("snapshots", () => {
     expect(Math.max(...raw.bandErrors)).toBeLessThanOrEqual(RAW_TOLERANCE);
 
     // No camera: black.
-    await page.evaluate(async () => {
-      await (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.disposeController();
-    });
+    await withCameraState(page, (state) => state.disposeController());
     const black = await inspect(page, await snapshotNamed(page), {
       bands: [{ x0: 0, x1: SHOT.width, y0: 0, y1: SHOT.height, colour: [0, 0, 0, 255] }],
     });
@@ -210,9 +201,7 @@ test.describe("snapshots", () => {
     await expect(page.getByTestId("toast")).toHaveText(
       "Photo downloaded instead: Access to the photo folder was not granted",
     );
-    await page.evaluate(() =>
-      (window as unknown as { __vexoTest: Hooks }).__vexoTest.setAppLanguage("hr"),
-    );
+    await setAppLanguage(page, "hr");
     download = page.waitForEvent("download");
     await shutter(page);
     await expectDownloadedShot(await download);
@@ -251,8 +240,7 @@ test.describe("snapshots", () => {
     const app = await openApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
     const { page } = app;
     await waitForPicture(page);
-    await page.evaluate(async () => {
-      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+    await withCameraState(page, async (state) => {
       Date.now = () => 1_767_225_600_000;
       await Promise.all([state.takeSnapshot(), state.takeSnapshot()]);
     });
