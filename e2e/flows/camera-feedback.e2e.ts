@@ -1,6 +1,5 @@
 // What the controls say about a camera that can do little: Chromium's fake camera has no
 // exposure or focus modes, no torch and no zoom, and no control claims any of them.
-
 import { waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { setAppLanguage, withCameraState } from "../support/test-hooks";

@@ -1,7 +1,6 @@
 // The camera screen without a camera in a real Chromium: a refused camera says how to allow
 // it again and offers a retry, the settings stay within reach, and the status pill never
 // says LIVE while no camera runs.
-
 import { seriousFindings } from "../support/accessibility";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";

@@ -1,6 +1,5 @@
 // How the built app travels: its text files compressed as the browser accepts them, the
 // app's files only read, and the first picture without the code it does not need.
-
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
