@@ -4,7 +4,7 @@ import { expect, type Page } from "@playwright/test";
 import { withCameraState } from "./test-hooks";
 import { ROWS } from "./tiled-camera";
 
-export const ALBUM = "VEXO Vuzezi";
+const ALBUM = "VEXO Vuzezi";
 export const SAVED = "Photo saved to gallery (VEXO Vuzezi)";
 /** The phone context's screen in logical pixels, and so the capture region's. */
 export const SCREEN = { width: 390, height: 844 };

@@ -4,7 +4,6 @@ import type { JSHandle, Page } from "@playwright/test";
 import type { VexoTestHooks } from "../../src/app/test-hooks";
 import type { AppLang } from "../../src/strings/app-strings";
 
-export type { VexoTestHooks };
 export type CameraState = VexoTestHooks["cameraState"];
 /** The hooks once the app has installed them; the camera state comes and goes with its screen. */
 export type InstalledHooks = Omit<VexoTestHooks, "cameraState"> & { cameraState?: CameraState };
