@@ -55,9 +55,9 @@ export interface SettingsSheetDeps {
   requestRedraw?: () => void;
 }
 
-export const VERSION_SUBTITLE_PREFIX = "Optical Interference Imaging · ";
+const VERSION_SUBTITLE_PREFIX = "Optical Interference Imaging · ";
 /** How long the link-copied notice stays. */
-export const COPY_NOTICE_MS = 2000;
+const COPY_NOTICE_MS = 2000;
 export const DONATION_AMOUNTS: readonly number[] = [5, 10, 20];
 
 export class SettingsSheetState {

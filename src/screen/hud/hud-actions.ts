@@ -149,7 +149,7 @@ export const switchCameraAction: HudAction = {
   perform: (screen) => void screen.switchCamera(),
 };
 
-export const settingsAction: HudAction = {
+const settingsAction: HudAction = {
   id: "settings",
   label: (s) => s.settingsTooltip,
   icon: () => mdiCog,
@@ -229,7 +229,7 @@ export const liveCameraAction: HudAction = {
 };
 
 /** A round button of its own, drawn without an icon. */
-export const shutterAction: HudAction = {
+const shutterAction: HudAction = {
   id: "shutter",
   label: (s) => s.shutterTooltip,
   icon: none,
