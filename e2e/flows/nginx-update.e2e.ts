@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type StaticHost, startNginx } from "../../server/test-support/nginx-static-host";
 import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
-import { UPDATE_APP_ID as APP_ID } from "../../src/update/update-app-id";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
@@ -24,7 +24,7 @@ import {
 } from "../support/web-app-release";
 import { writeY4m } from "../support/y4m";
 
-const VERSION_PATH = `/api/apps/${APP_ID}/version`;
+const VERSION_PATH = `/api/apps/${UPDATE_APP_ID}/version`;
 
 test.describe.configure({ mode: "default", timeout: 180_000 });
 
@@ -108,7 +108,7 @@ test("the app updates from a release folder on nginx and then starts build 2 off
     await expect(prompt).toContainText("Version 2.0.0 (2) is ready.");
     await expect(dialog).toHaveCount(0);
     // Asked of nginx alone: the manifest, then the package at its path in the folder.
-    const packageUrl = `${nginx.origin}/${APP_ID}/2/${APP_ID}-v2.zip`;
+    const packageUrl = `${nginx.origin}/${UPDATE_APP_ID}/2/${UPDATE_APP_ID}-v2.zip`;
     expect(asked).toContain(packageUrl);
     expect(asked.filter((url) => !url.startsWith(nginx.origin))).toEqual([]);
 
