@@ -150,6 +150,10 @@ describe.each(paths)(
                 [1, ZurMode.vexoClassic],
                 [2, ZurMode.microFlux],
                 [0, ZurMode.vexoBiofield],
+                // Three passes before each colouring, for every width's last partial group.
+                [3, ZurMode.vexoBiofield],
+                [3, ZurMode.isoContour],
+                [3, ZurMode.microFlux],
               ] as const) {
                 Object.assign(params, { blur, mode });
                 fast.rebuildLut(params);
