@@ -32,7 +32,12 @@ export function viewToPicture(point: Point, view: Size, picture: Size): Point | 
 
 /** The view point at the centre of picture pixel (x, y); it may lie in the cut-off part. */
 export function pictureToView(pixel: Point, view: Size, picture: Size): Point {
-  const { sx, sy, sw, sh } = coverSourceRect(picture.width, picture.height, view.width, view.height);
+  const { sx, sy, sw, sh } = coverSourceRect(
+    picture.width,
+    picture.height,
+    view.width,
+    view.height,
+  );
   return {
     x: ((pixel.x + 0.5 - sx) / sw) * view.width,
     y: ((pixel.y + 0.5 - sy) / sh) * view.height,
