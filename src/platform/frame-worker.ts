@@ -3,6 +3,7 @@
 // copies, processes and decodes each new frame of that stream as it comes and hands the
 // picture back without a copy, until told to pause (see frame-worker-protocol.ts).
 import type { ZurFrame } from "../processing/frame";
+import type { PictureReadings } from "../processing/picture-readings";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
@@ -105,6 +106,20 @@ function handle(message: ToWorker): void {
       });
       break;
     }
+    case "readings": {
+      const { source, request, call } = message;
+      inOrder(() => {
+        let readings: PictureReadings | null = null;
+        try {
+          const { processor } = processorOf(source);
+          processor.readingRequest = request;
+          readings = processor.readAgain();
+        } finally {
+          scope.postMessage({ kind: "reply", call, readings });
+        }
+      });
+      break;
+    }
     case "reset": {
       const { source, generation } = message;
       inOrder(() => {
@@ -200,6 +215,8 @@ function queueStep(stream: Stream): void {
       generation,
       ...made,
       image: made.image,
+      // Read off the buffers of this picture, before the next frame replaces them.
+      readings: entry.processor.lastReadings,
     };
     scope.postMessage(picture, [made.image]);
   });

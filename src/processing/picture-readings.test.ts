@@ -54,7 +54,7 @@ describe("ZurProcessor readings", () => {
       const processor = new ZurProcessor(copyingDecoder, { webAssembly });
       processor.rebuildLut(params);
       const ref = new ReferenceProcessor(processor.tables);
-        const view = {
+      const view = {
         width: orientation === 90 ? HEIGHT : WIDTH,
         height: orientation === 90 ? WIDTH : HEIGHT,
       };

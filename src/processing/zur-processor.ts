@@ -62,6 +62,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private readonly fluxIndex = new Int16Array(256);
   /** microFlux's reference frame as it was before the last frame replaced it. */
   private fluxBefore = new Uint8Array(0);
+  /** Whether `fluxBefore` belongs to the last frame processed. */
+  private fluxBeforeKept = false;
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
@@ -204,10 +206,23 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /** The motion passes overwrite the reference frame; a reading of them needs it kept. */
   private keepFluxReference(plan: FramePlan): void {
-    if (!plan.flux || !readsAnything(this.readingRequest)) return;
+    this.fluxBeforeKept = plan.flux && readsAnything(this.readingRequest);
+    if (!this.fluxBeforeKept) return;
     const prev = this.buffers.prevLum!;
     if (this.fluxBefore.length !== prev.length) this.fluxBefore = new Uint8Array(prev.length);
     this.fluxBefore.set(prev);
+  }
+
+  /**
+   * The readings asked for now, off the buffers of the last picture made (a probe moved
+   * while no new frame comes); null when there is none or its motion reference is gone.
+   */
+  readAgain(): PictureReadings | null {
+    const plan = this.plan;
+    const n = plan.outW * plan.outH;
+    if (this.buffers.lum === null || this.buffers.lum.length !== n || n === 0) return null;
+    if (plan.flux && !this.fluxBeforeKept) return null;
+    return this.readShown(plan);
   }
 
   /** The readings asked for, off the picture just made: its levels before colouring. */
