@@ -6,6 +6,7 @@
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import type { PictureReadings } from "../processing/picture-readings";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
@@ -29,6 +30,7 @@ import { ProcessorPictureSource } from "./processor-picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
+import { probeReadout, SpotMeter } from "./spot-meter";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -106,6 +108,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   lastPhoto: AlbumPhoto | null = null;
   /** The shown failure is the user's (or the browser's) refusal of camera access. */
   cameraRefused = false;
+  /** The spot meter and the extremes markers, with what the shown picture measures. */
+  readonly meter: SpotMeter;
+  /** Snapshots show the readings too (a setting of the sheet); off, they show the picture only. */
+  readingsInPhotos = false;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -137,6 +143,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       new ProcessorPictureSource(new ZurProcessor<Image>(deps.decode));
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
+    this.meter = new SpotMeter(
+      (request) => this.processor.setReadingRequest(request),
+      () => this.#clock.nowMicros() / 1000,
+      () => {
+        this.#announce();
+        this.#redraw();
+      },
+    );
     this.#settings = deps.settings;
     this.#album = deps.album ?? null;
     this.#choices = deps.choices ?? null;
@@ -355,12 +369,16 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     !this.frozen && !this.processing && this.params.mode !== ZurMode.original;
 
   /** Takes the picture of a wanted frame: one at a time, swapped in when it is made. */
-  readonly #onPicture = async (picture: Promise<Image | null>): Promise<void> => {
+  readonly #onPicture = async (
+    picture: Promise<Image | null>,
+    readings?: Promise<PictureReadings | null>,
+  ): Promise<void> => {
     this.processing = true;
     try {
       const image = await picture;
+      const read = image && readings ? await readings : null;
       if (image) {
-        if (this.#attached) this.#show(image);
+        if (this.#attached) this.#show(image, read);
         else image.close?.();
       }
     } catch {
@@ -486,10 +504,12 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   }
 
   /** Swaps in a new picture and counts it towards the frame rate. */
-  #show(image: Image): void {
+  #show(image: Image, readings: PictureReadings | null): void {
     const previous = this.processedImage;
     this.processedImage = image;
     if (previous !== image) previous?.close?.();
+    this.meter.took(readings);
+    this.#announce();
     this.frameCount += 1;
     const now = this.#clock.nowMicros();
     const elapsedMs = Math.floor((now - this.fpsWindowStart) / 1000);
@@ -507,6 +527,26 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.errorMessage = S.current.cameraStartError(error);
     this.cameraRefused = isCameraRefusal(error);
     this.#redraw();
+  }
+
+  /** The spot meter's readout in the current language; null while there is none to show. */
+  get probeReadout(): string | null {
+    return probeReadout(S.current, this.meter.probe, this.meter.readings, {
+      params: this.params,
+      tables: this.processor.tables,
+      splitView: this.splitView,
+      splitPosition: this.splitPosition,
+      hasPicture: this.processedImage !== null && this.controller !== null,
+    });
+  }
+
+  /** Turns the extremes markers on or off. */
+  setExtremes(on: boolean): void {
+    this.meter.setExtremes(on);
+  }
+
+  #announce(): void {
+    this.meter.announce(this.probeReadout);
   }
 
   /** Keeps the choices for the next start; a store that fails loses only that. */
