@@ -102,26 +102,42 @@ describe("probeReadout", () => {
   const context = { params, tables, splitView: false, splitPosition: 0.5, hasPicture: true };
   const probe = { x: 0.7, y: 0.5 };
   const band = tables.bandLut[143] + 1;
+  const raw = { ...context, splitView: true, splitPosition: 0.8 };
+  const processed = { ...context, splitView: true, splitPosition: 0.6 };
+  const noPicture = { ...context, hasPicture: false };
   it.each([
-    ["plain", "en", reading(143), context, `Level 143 · band ${band} of 16`],
-    ["plain", "hr", reading(143), context, `Razina 143 · pojas ${band} od 16`],
-    ["motion", "en", reading(37, true), context, "Motion 37"],
-    [
-      "raw side",
-      "en",
-      reading(143),
-      { ...context, splitView: true, splitPosition: 0.8 },
-      "Raw picture",
-    ],
-    [
-      "en",
-      reading(143),
-      { ...context, splitView: true, splitPosition: 0.6 },
-      `Level 143 · band ${band} of 16`,
-    ],
-    ["no picture", "hr", reading(143), { ...context, hasPicture: false }, "Sirova slika"],
-    ["nothing read", "en", null, context, null],
-  ] as const)("%s, %s → %s", (_case, lang, readings, ctx, text) => {
+    {
+      name: "level",
+      lang: "en",
+      readings: reading(143),
+      ctx: context,
+      text: `Level 143 · band ${band} of 16`,
+    },
+    {
+      name: "level",
+      lang: "hr",
+      readings: reading(143),
+      ctx: context,
+      text: `Razina 143 · pojas ${band} od 16`,
+    },
+    { name: "motion", lang: "en", readings: reading(37, true), ctx: context, text: "Motion 37" },
+    { name: "raw side", lang: "en", readings: reading(143), ctx: raw, text: "Raw picture" },
+    {
+      name: "processed side",
+      lang: "en",
+      readings: reading(143),
+      ctx: processed,
+      text: `Level 143 · band ${band} of 16`,
+    },
+    {
+      name: "no picture",
+      lang: "hr",
+      readings: reading(143),
+      ctx: noPicture,
+      text: "Sirova slika",
+    },
+    { name: "nothing read", lang: "en", readings: null, ctx: context, text: null },
+  ])("$name ($lang) → $text", ({ lang, readings, ctx, text }) => {
     expect(probeReadout(new S(lang as AppLang), probe, readings, ctx)).toBe(text);
   });
 
