@@ -13,6 +13,7 @@ import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
 import {
   ACTION_ROW,
+  extremesAction,
   type HudAction,
   type HudScreen,
   lastPhotoAction,
@@ -39,6 +40,7 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           blur={p.blur}
           contours={p.contours}
           smoothTransitions={p.smoothTransitions}
+          extremes={state.meter.showExtremes}
           lang={lang}
         />
       )}
@@ -123,6 +125,7 @@ const ModeStrip = memo(function ModeStrip({
 const SliderPanel = memo(function SliderPanel({
   state,
   smoothTransitions,
+  extremes,
   lang,
   ...values
 }: {
@@ -134,6 +137,7 @@ const SliderPanel = memo(function SliderPanel({
   blur: number;
   contours: number;
   smoothTransitions: boolean;
+  extremes: boolean;
   lang: AppLang;
 }) {
   const s = new S(lang);
@@ -161,6 +165,22 @@ const SliderPanel = memo(function SliderPanel({
         >
           {resetAction.label(s, state)}
         </button>
+        <div class="hud-switch-row">
+          <label class="hud-switch-text" for="hud-extremes-switch">
+            {extremesAction.label(s, state)}
+          </label>
+          <input
+            id="hud-extremes-switch"
+            type="checkbox"
+            role="switch"
+            class="hud-switch"
+            data-testid="extremes-switch"
+            aria-checked={extremes}
+            checked={extremes}
+            onMouseDown={noFocusOnPress}
+            onChange={(event) => extremesAction.perform(state, event.currentTarget.checked)}
+          />
+        </div>
         <div class="hud-switch-row">
           {/* Tapping the text inverts the switch too. */}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the switch beside it is the keyboard's way */}
