@@ -12,6 +12,18 @@ export interface ViewportFields<Image> {
   readonly processedImage: Image | null;
   readonly splitView: boolean;
   readonly splitPosition: number;
+  /** Snapshots show the readings too (the user asked for them in the settings). */
+  readonly readingsInPhotos?: boolean;
+  /** The readings as marks on the view; read only when they go into photos. */
+  readonly readingMarks?: readonly ReadingMark[];
+}
+
+/** A reading drawn into a photo: where (fractions of the view's width and height), and its text. */
+export interface ReadingMark {
+  readonly kind: "probe" | "highest" | "lowest";
+  readonly x: number;
+  readonly y: number;
+  readonly label: string;
 }
 
 export interface RawLayer {
@@ -29,19 +41,23 @@ export interface ViewportScene<Image = DecodedImage> {
   readonly processed: Image | null;
   /** Where the processed picture is clipped in the split view; null outside it. */
   readonly clip: RightHalfClipper | null;
+  /** Readings over the picture: none unless the user asked for readings in photos. */
+  readonly marks: readonly ReadingMark[];
 }
 
 export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportScene<Image> {
   const controller = fields.controller;
   if (controller === null || !controller.isInitialized) {
-    return { raw: null, processed: null, clip: null };
+    return { raw: null, processed: null, clip: null, marks: [] };
   }
   const raw = {
     preview: controller.preview,
     mirrored: controller.description.lensDirection === "front",
   };
+  // Controls never reach a photo; the readings only when asked for.
+  const marks = fields.readingsInPhotos ? (fields.readingMarks ?? []) : [];
   const processed = fields.params.mode === ZurMode.original ? null : fields.processedImage;
-  if (processed === null) return { raw, processed: null, clip: null };
+  if (processed === null) return { raw, processed: null, clip: null, marks };
   const clip = fields.splitView ? new RightHalfClipper(fields.splitPosition) : null;
-  return { raw, processed, clip };
+  return { raw, processed, clip, marks };
 }

@@ -6,6 +6,7 @@
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import { pictureToView } from "../processing/picture-points";
 import type { PictureReadings } from "../processing/picture-readings";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
@@ -31,6 +32,7 @@ import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./reme
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
 import { probeReadout, SpotMeter } from "./spot-meter";
+import type { ReadingMark } from "./viewport-scene";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -538,6 +540,31 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       splitPosition: this.splitPosition,
       hasPicture: this.processedImage !== null && this.controller !== null,
     });
+  }
+
+  /** The readings as a photo shows them, when they go into photos. */
+  get readingMarks(): ReadingMark[] {
+    const s = S.current;
+    const { view, readings } = this.meter;
+    const marks: ReadingMark[] = [];
+    if (!(view.width > 0 && view.height > 0)) return marks;
+    if (this.meter.showExtremes && readings !== null && this.params.mode !== ZurMode.original) {
+      for (const [kind, at] of [
+        ["highest", readings.highest],
+        ["lowest", readings.lowest],
+      ] as const) {
+        if (at === null) continue;
+        const point = pictureToView(at, view, readings);
+        const label = kind === "highest" ? s.highestLevel(at.level) : s.lowestLevel(at.level);
+        marks.push({ kind, x: point.x / view.width, y: point.y / view.height, label });
+      }
+    }
+    const probe = this.meter.probe;
+    const readout = this.probeReadout;
+    if (probe !== null && readout !== null) {
+      marks.push({ kind: "probe", x: probe.x, y: probe.y, label: readout });
+    }
+    return marks;
   }
 
   /** Turns the extremes markers on or off. */
