@@ -1,7 +1,7 @@
 // The readings of a processed picture against the step-by-step processor's buffers: the
 // level at the probed pixel and the extremes, in every mode, on both pipelines.
 import { describe, expect, it } from "vitest";
-import { NO_READINGS, type ReadingRequest } from "./picture-readings";
+import { NO_READINGS, type ReadingRequest, readPicture } from "./picture-readings";
 import { clamp, round } from "./round";
 import { copyingDecoder, i420Frame, seededRandom } from "./test-support/frames";
 import { ReferenceProcessor } from "./test-support/reference-processor";
@@ -34,7 +34,7 @@ describe("ZurProcessor readings", () => {
   const request: ReadingRequest = {
     // The view has the picture's aspect, so view point (10.5, 20.5) is pixel (10, 20).
     probe: { point: { x: 10.5, y: 20.5 }, view: { width: WIDTH, height: HEIGHT } },
-    extremes: true,
+    extremes: { width: WIDTH, height: HEIGHT },
   };
   it.each(
     ZurMode.values
@@ -58,7 +58,7 @@ describe("ZurProcessor readings", () => {
         width: orientation === 90 ? HEIGHT : WIDTH,
         height: orientation === 90 ? WIDTH : HEIGHT,
       };
-      processor.readingRequest = { ...request, probe: { point: { x: 10.5, y: 20.5 }, view } };
+      processor.readingRequest = { probe: { point: { x: 10.5, y: 20.5 }, view }, extremes: view };
       for (const seed of [1, 2, 3]) {
         const f = frame(seed);
         const before = mode === ZurMode.microFlux && ref.prevLum ? ref.prevLum.slice() : null;
@@ -88,11 +88,42 @@ describe("ZurProcessor readings", () => {
     processor.rebuildLut(params);
     await processor.processFrame(frame(1), false, params, 0);
     expect(processor.lastReadings).toBeNull();
-    processor.readingRequest = { probe: null, extremes: true };
+    processor.readingRequest = { probe: null, extremes: { width: 1, height: 1 } };
     await processor.processFrame(frame(1), false, params, 0);
     expect(processor.lastReadings).not.toBeNull();
     await processor.processFrame({ width: 4, height: 4, planes: [] }, false, params, 0);
     expect(processor.lastReadings).toBeNull();
     processor.readingRequest = NO_READINGS;
+  });
+});
+
+describe("readPicture", () => {
+  // 6 × 2 levels; a square view shows the middle two columns of each row.
+  const lum = Uint8Array.from([0, 10, 20, 30, 40, 250, 5, 11, 21, 31, 41, 1]);
+  it.each([
+    {
+      view: { width: 6, height: 2 },
+      highest: { x: 5, y: 0, level: 250 },
+      lowest: { x: 0, y: 0, level: 0 },
+    },
+    {
+      view: { width: 2, height: 2 },
+      highest: { x: 3, y: 1, level: 31 },
+      lowest: { x: 2, y: 0, level: 20 },
+    },
+  ])(
+    "finds the extremes only in the part a $view.width × $view.height view shows",
+    ({ view, highest, lowest }) => {
+      const readings = readPicture({ probe: null, extremes: view }, lum, 6, 2, null);
+      expect([readings.highest, readings.lowest]).toEqual([highest, lowest]);
+    },
+  );
+
+  it("gives the motion value for a motion picture", () => {
+    const before = new Uint8Array(12).fill(10);
+    const probe = { point: { x: 5.5, y: 0.5 }, view: { width: 6, height: 2 } };
+    const readings = readPicture({ probe, extremes: null }, lum, 6, 2, { before, gain: 10.4 });
+    expect(readings.probe).toEqual({ x: 5, y: 0, level: 255 });
+    expect(readings.motion).toBe(true);
   });
 });

@@ -3,11 +3,15 @@
 // frame is processed. In microFlux the level is the motion value the colour came from.
 import { type Point, type Size, viewToPicture } from "./picture-points";
 import { clamp, round } from "./round";
+import { coverSourceRect } from "./zur-image-painter";
 
-/** What to read of each picture; the probe is a point of a view the picture covers. */
+/**
+ * What to read of each picture: the level under a point of a view the picture covers, and
+ * the highest and lowest level of the part of the picture that a view shows (null: none).
+ */
 export interface ReadingRequest {
   readonly probe: { readonly point: Point; readonly view: Size } | null;
-  readonly extremes: boolean;
+  readonly extremes: Size | null;
 }
 
 export interface LevelAt {
@@ -28,11 +32,11 @@ export interface PictureReadings {
   readonly lowest: LevelAt | null;
 }
 
-export const NO_READINGS: ReadingRequest = { probe: null, extremes: false };
+export const NO_READINGS: ReadingRequest = { probe: null, extremes: null };
 
 /** Whether a request reads anything at all. */
 export function readsAnything(request: ReadingRequest): boolean {
-  return request.probe !== null || request.extremes;
+  return request.probe !== null || request.extremes !== null;
 }
 
 /**
@@ -59,20 +63,25 @@ export function readPicture(
   }
   let highest: LevelAt | null = null;
   let lowest: LevelAt | null = null;
-  if (request.extremes && width * height > 0) {
+  const view = request.extremes;
+  if (view !== null && view.width > 0 && view.height > 0 && width * height > 0) {
+    // Only what the view shows of the picture: markers never stand in the cut-off part.
+    const { sx, sy, sw, sh } = coverSourceRect(width, height, view.width, view.height);
+    const shown: Shown = {
+      x0: Math.floor(sx),
+      x1: Math.min(width, Math.ceil(sx + sw)),
+      y0: Math.floor(sy),
+      y1: Math.min(height, Math.ceil(sy + sh)),
+    };
     const [hi, lo] =
       motion === null
-        ? extremesOf(lum, width * height)
-        : motionExtremes(lum, motion.before, width * height);
-    const at = (i: number, level: number): LevelAt => ({ x: i % width, y: (i / width) | 0, level });
-    highest = at(
-      hi,
-      motion === null ? lum[hi] : motionLevel(lum[hi], motion.before[hi], motion.gain),
-    );
-    lowest = at(
-      lo,
-      motion === null ? lum[lo] : motionLevel(lum[lo], motion.before[lo], motion.gain),
-    );
+        ? extremesOf(lum, width, shown)
+        : motionExtremes(lum, motion.before, width, shown);
+    const levelAt = (i: number) =>
+      motion === null ? lum[i] : motionLevel(lum[i], motion.before[i], motion.gain);
+    const at = (i: number): LevelAt => ({ x: i % width, y: (i / width) | 0, level: levelAt(i) });
+    highest = at(hi);
+    lowest = at(lo);
   }
   return { width, height, motion: motion !== null, probe, highest, lowest };
 }
@@ -81,39 +90,58 @@ function motionLevel(now: number, before: number, gain: number): number {
   return clamp(round(Math.abs(now - before) * gain), 0, 255);
 }
 
-/** The indices of the first highest and the first lowest value. */
-function extremesOf(lum: Uint8Array, n: number): [number, number] {
-  let hi = 0;
-  let lo = 0;
-  let max = lum[0];
+/** The columns x0..x1 − 1 of rows y0..y1 − 1 that a view shows. */
+interface Shown {
+  readonly x0: number;
+  readonly x1: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/** The indices of the first highest and the first lowest value shown. */
+function extremesOf(lum: Uint8Array, width: number, shown: Shown): [number, number] {
+  let hi = shown.y0 * width + shown.x0;
+  let lo = hi;
+  let max = lum[hi];
   let min = max;
-  for (let i = 1; i < n; i++) {
-    const v = lum[i];
-    if (v > max) {
-      max = v;
-      hi = i;
-    } else if (v < min) {
-      min = v;
-      lo = i;
+  for (let y = shown.y0; y < shown.y1; y++) {
+    const end = y * width + shown.x1;
+    for (let i = y * width + shown.x0; i < end; i++) {
+      const v = lum[i];
+      if (v > max) {
+        max = v;
+        hi = i;
+      } else if (v < min) {
+        min = v;
+        lo = i;
+      }
     }
   }
   return [hi, lo];
 }
 
 /** The same for the frame-to-frame change; the motion level grows with it. */
-function motionExtremes(lum: Uint8Array, before: Uint8Array, n: number): [number, number] {
-  let hi = 0;
-  let lo = 0;
-  let max = Math.abs(lum[0] - before[0]);
+function motionExtremes(
+  lum: Uint8Array,
+  before: Uint8Array,
+  width: number,
+  shown: Shown,
+): [number, number] {
+  let hi = shown.y0 * width + shown.x0;
+  let lo = hi;
+  let max = Math.abs(lum[hi] - before[hi]);
   let min = max;
-  for (let i = 1; i < n; i++) {
-    const d = Math.abs(lum[i] - before[i]);
-    if (d > max) {
-      max = d;
-      hi = i;
-    } else if (d < min) {
-      min = d;
-      lo = i;
+  for (let y = shown.y0; y < shown.y1; y++) {
+    const end = y * width + shown.x1;
+    for (let i = y * width + shown.x0; i < end; i++) {
+      const d = Math.abs(lum[i] - before[i]);
+      if (d > max) {
+        max = d;
+        hi = i;
+      } else if (d < min) {
+        min = d;
+        lo = i;
+      }
     }
   }
   return [hi, lo];

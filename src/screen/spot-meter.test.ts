@@ -43,12 +43,12 @@ const reading = (level: number, motion = false): PictureReadings => ({
 describe("SpotMeter", () => {
   it("places, moves and removes the probe, and asks for each change", () => {
     const { m, sent } = meter();
-    expect(sent.at(-1)).toEqual({ probe: null, extremes: false });
+    expect(sent.at(-1)).toEqual({ probe: null, extremes: null });
     m.place(100, 200);
     expect(m.probe).toEqual({ x: 0.25, y: 0.25 });
     expect(sent.at(-1)).toEqual({
       probe: { point: { x: 100, y: 200 }, view: { width: 400, height: 800 } },
-      extremes: false,
+      extremes: null,
     });
     expect(m.hits(110, 210)).toBe(true);
     expect(m.hits(130, 230)).toBe(false);
@@ -56,7 +56,7 @@ describe("SpotMeter", () => {
     expect(m.probePoint).toEqual({ x: 0, y: expect.closeTo(205) });
     m.remove();
     m.setExtremes(true);
-    expect(sent.at(-1)).toEqual({ probe: null, extremes: true });
+    expect(sent.at(-1)).toEqual({ probe: null, extremes: { width: 400, height: 800 } });
     m.nudge(1, 1);
     expect(m.probePoint).toEqual({ x: 200, y: 400 });
   });

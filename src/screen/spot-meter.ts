@@ -71,14 +71,13 @@ export class SpotMeter {
   /** What the pictures are to be read for. */
   get request(): ReadingRequest {
     const { probe, view } = this;
-    if (!(view.width > 0 && view.height > 0)) return { probe: null, extremes: this.showExtremes };
-    if (probe === null && !this.showExtremes) return NO_READINGS;
+    if (!(view.width > 0 && view.height > 0)) return NO_READINGS;
     return {
       probe:
         probe === null
           ? null
           : { point: { x: probe.x * view.width, y: probe.y * view.height }, view },
-      extremes: this.showExtremes,
+      extremes: this.showExtremes ? view : null,
     };
   }
 
