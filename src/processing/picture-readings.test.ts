@@ -31,11 +31,6 @@ function referenceLevels(ref: ReferenceProcessor, before: Uint8Array | null, par
 }
 
 describe("ZurProcessor readings", () => {
-  const request: ReadingRequest = {
-    // The view has the picture's aspect, so view point (10.5, 20.5) is pixel (10, 20).
-    probe: { point: { x: 10.5, y: 20.5 }, view: { width: WIDTH, height: HEIGHT } },
-    extremes: { width: WIDTH, height: HEIGHT },
-  };
   it.each(
     ZurMode.values
       .filter((mode) => mode !== ZurMode.original)
