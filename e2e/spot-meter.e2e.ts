@@ -169,11 +169,11 @@ test("P places the crosshair at the centre and the arrows move it; extremes, tic
     await expect(page.getByTestId("probe-live")).toHaveText(text(levelAt(centre.x, centre.y)));
 
     await probe.focus();
-    for (let i = 0; i < 10; i++) await page.keyboard.press("Shift+ArrowLeft");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+ArrowLeft");
     const moved = await page.evaluate(
       () => (window as unknown as Hooks).__vexoTest.cameraState.meter.probePoint,
     );
-    expect(moved!.x).toBeCloseTo(centre.x - 200, 5);
+    expect(moved!.x).toBeCloseTo(centre.x - 100, 5);
     await expect(page.getByTestId("probe-readout")).toHaveText(text(levelAt(moved!.x, moved!.y)));
 
     // The legend's scale: the ticks at their levels, the marker at the probed level.

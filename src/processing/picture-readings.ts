@@ -67,11 +67,12 @@ export function readPicture(
   if (view !== null && view.width > 0 && view.height > 0 && width * height > 0) {
     // Only what the view shows of the picture: markers never stand in the cut-off part.
     const { sx, sy, sw, sh } = coverSourceRect(width, height, view.width, view.height);
+    // The pixels whose centres lie in the view, so a marker's place is on screen.
     const shown: Shown = {
-      x0: Math.floor(sx),
-      x1: Math.min(width, Math.ceil(sx + sw)),
-      y0: Math.floor(sy),
-      y1: Math.min(height, Math.ceil(sy + sh)),
+      x0: Math.max(0, Math.ceil(sx - 0.5)),
+      x1: Math.min(width, Math.floor(sx + sw - 0.5) + 1),
+      y0: Math.max(0, Math.ceil(sy - 0.5)),
+      y1: Math.min(height, Math.floor(sy + sh - 0.5) + 1),
     };
     const [hi, lo] =
       motion === null
