@@ -54,9 +54,10 @@ export function buildReadingOverlay(state: ZurCameraScreenState, size: ScreenSiz
             <span
               id="zur-probe-readout"
               class={
-                at.x > size.width * 0.6 ? "zur-probe-readout zur-probe-left" : "zur-probe-readout"
+                at.y > size.height - 90 ? "zur-probe-readout zur-probe-above" : "zur-probe-readout"
               }
               data-testid="probe-readout"
+              style={{ transform: `translateX(${-shareOf(at.x, size.width)}%)` }}
             >
               {readout}
             </span>
@@ -109,7 +110,20 @@ function ExtremeMarker({
       style={{ left: `${point.x}px`, top: `${point.y}px` }}
     >
       <span class="zur-extreme-dot" />
-      <span class="zur-extreme-label">{label}</span>
+      <span
+        class="zur-extreme-label"
+        style={{ transform: `translateX(${-shareOf(point.x, size.width)}%)` }}
+      >
+        {label}
+      </span>
     </div>
   );
+}
+
+/**
+ * How far along the view (0 to 100) x lies: a label shifted left by that share of its own
+ * width stays inside the view at both edges and centred in the middle.
+ */
+function shareOf(x: number, width: number): number {
+  return width > 0 ? Math.max(0, Math.min(100, (x / width) * 100)) : 0;
 }
