@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import UPNG from "upng-js";
 import { build } from "vite";
-import { buildDefines } from "../build-defines";
+import { buildDefines, PRODUCTION_BUILD_DIR } from "../build-defines";
 import { startAppServer } from "../e2e/support/app-server";
 import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { chromaSize, writeY4m, type Y4mFrame } from "../e2e/support/y4m";
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     fps: 15,
     frames: Array.from({ length: 30 }, (_, i) => sceneFrame((i / 30) * 2 * Math.PI)),
   });
-  const server = await startAppServer();
+  const server = await startAppServer({ staticDir: join(process.cwd(), PRODUCTION_BUILD_DIR) });
   const browser = await launchChromium({ y4m });
   try {
     const context = await phoneContext(browser, server.url);

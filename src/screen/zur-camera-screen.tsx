@@ -41,7 +41,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       }),
   );
   const [, setDrawCount] = useState(0);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const size = useScreenSize(root);
   const [pinch] = useState(
     () =>
@@ -84,7 +84,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
     return [event.clientX - (box?.left ?? 0), event.clientY - (box?.top ?? 0)];
   };
   return (
-    <div class="zur-screen" ref={root} data-testid="camera-screen">
+    <main class="zur-screen" ref={root} data-testid="camera-screen">
       <div
         class="zur-gesture-area"
         onPointerDown={(event) => {
@@ -125,9 +125,9 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
       {/* Over the picture and the bottom panel, under the top bar and the toast. */}
       {buildStatusOverlay(state)}
-      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
-    </div>
+    </main>
   );
 }
 
