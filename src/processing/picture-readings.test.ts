@@ -1,7 +1,7 @@
 // The readings of a processed picture against the step-by-step processor's buffers: the
 // level at the probed pixel and the extremes, in every mode, on both pipelines.
 import { describe, expect, it } from "vitest";
-import { NO_READINGS, type ReadingRequest, readPicture } from "./picture-readings";
+import { NO_READINGS, readPicture } from "./picture-readings";
 import { clamp, round } from "./round";
 import { copyingDecoder, i420Frame, seededRandom } from "./test-support/frames";
 import { ReferenceProcessor } from "./test-support/reference-processor";
