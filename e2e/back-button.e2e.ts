@@ -9,6 +9,9 @@ import { TILED_VIDEO } from "./support/tiled-camera";
 
 /** Back with nothing open: the tab goes to the page it came from (here the blank one). */
 async function expectBackLeaves(page: Page): Promise<void> {
+  // A layer closed by other means gives its entry back by a history move of its own, which
+  // the browser answers later: the test's Back waits until the tab stands on no layer's entry.
+  await page.waitForFunction(() => !(history.state as { vexoLayer?: unknown } | null)?.vexoLayer);
   await page.goBack();
   expect(page.url()).toBe("about:blank");
 }

@@ -1,6 +1,9 @@
 // How the built app travels: its text files compressed as the browser accepts them, the
 // app's files only read, and the first picture without the code it does not need.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { TEST_BUILD_DIR } from "../build-defines";
 import { startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
@@ -70,7 +73,7 @@ test("other methods than GET and HEAD on the app's files are answered 405 with A
   }
 });
 
-test("the first picture loads neither the settings sheet nor the update dialog; the sheet comes when opened", async () => {
+test("the first picture loads neither the settings sheet, the update dialog nor a processor on the interface thread; the sheet comes when opened", async () => {
   const scripts: string[] = [];
   const app = await openCameraApp({
     video: {
@@ -99,6 +102,12 @@ test("the first picture loads neither the settings sheet nor the update dialog; 
     expect(await loaded()).toContain("index");
     expect(await loaded()).not.toContain("settings-sheet");
     expect(await loaded()).not.toContain("update-dialog");
+    // The worker makes the pictures: this thread never needs the processor's code, which
+    // the build keeps in a file of its own for the browsers without the worker.
+    const built = await readdir(join(process.cwd(), TEST_BUILD_DIR, "assets"));
+    expect(built.some((name) => /^zur-processor-[\w-]{8}\.js$/.test(name))).toBe(true);
+    expect(await loaded()).toContain("frame-worker");
+    expect(await loaded()).not.toContain("zur-processor");
     await openSettings(page);
     expect(await loaded()).toContain("settings-sheet");
   } finally {

@@ -39,11 +39,15 @@ export interface BuiltRelease {
   readonly dir: TempDir;
 }
 
-/** Runs `npm run release` without a package: it builds the app and publishes the build. */
+/**
+ * Runs `npm run release` without a package: it builds the app and publishes the build.
+ * `env` adds build settings (say VEXO_UPDATE_SERVER_BASE) to the test run's own.
+ */
 export async function releaseWebApp(
   versionName: string,
   versionCode: number,
   notes: string,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<BuiltRelease> {
   const dir = await makeTempDir("vexo-e2e-web-release-");
   const releasesDir = join(dir.path, "releases");
@@ -62,7 +66,7 @@ export async function releaseWebApp(
       releasesDir,
     ],
     // The browser tests' build reaches its state through test hooks; so does this one.
-    { cwd: process.cwd(), env: { ...process.env, VEXO_TEST_HOOKS: "1" } },
+    { cwd: process.cwd(), env: { ...process.env, ...env, VEXO_TEST_HOOKS: "1" } },
   );
   const packagePath = join(
     releasesDir,

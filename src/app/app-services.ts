@@ -13,11 +13,14 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { DeferredProcessorPictureSource } from "../platform/deferred-processor-picture-source";
+import { FilePictureChooser } from "../platform/file-picture-chooser";
 import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
 import { createLocalChoiceStore } from "../platform/local-choice-store";
 import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
+import { compositorScalesPictures } from "../platform/picture-scaling";
 import type { OfferedPackage } from "../platform/web-app-installer";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
@@ -87,13 +90,16 @@ export function createBrowserServices(): AppServices {
     appRun,
     cameraScreen: {
       cameraService: new BrowserCameraService(),
-      createPictureSource: frameWorker ? () => new WorkerPictureSource(frameWorker) : undefined,
+      createPictureSource: frameWorker
+        ? () => new WorkerPictureSource(frameWorker)
+        : () => new DeferredProcessorPictureSource(),
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
       paintTiming: framePathTiming,
       choices: createLocalChoiceStore(),
       // Made now, at start-up: entries that a reload left behind are given back at once.
       backLayers: pageHistoryLayers(),
+      pictureScaling: compositorScalesPictures() ? "compositor" : "canvas",
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheetWhenLoaded(request, {
@@ -116,6 +122,7 @@ export function createBrowserServices(): AppServices {
         album,
       },
       album: { album, openViewer: () => openPhotoViewer({ album, share, download }) },
+      pictures: new FilePictureChooser(),
     },
   };
 }

@@ -46,6 +46,8 @@ export type ToWorker =
       readonly sensorOrientation: number;
     }
   | { readonly kind: "close"; readonly stream: number }
+  /** Answered with a copy of the frame that picture `seq` of `stream` was made from, if still kept. */
+  | { readonly kind: "held"; readonly call: number; readonly stream: number; readonly seq: number }
   /** Make pictures of the newest frame and of every one after it. */
   | { readonly kind: "resume"; readonly stream: number }
   /** No more pictures unasked: tell of frames again. */
@@ -80,6 +82,20 @@ export interface Reply {
   readonly error?: { readonly name: string; readonly message: string };
   /** To "readings": what the last picture measures for the new request. */
   readonly readings?: PictureReadings | null;
+  /** The answer to "held": the frame's planes, each in a buffer of its own; absent when not kept. */
+  readonly frame?: HeldFrame;
+}
+
+export interface HeldFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly isFrontCamera: boolean;
+  readonly sensorOrientation: number;
+  readonly planes: readonly {
+    readonly bytes: Uint8Array;
+    readonly bytesPerRow: number;
+    readonly bytesPerPixel: number;
+  }[];
 }
 
 /**

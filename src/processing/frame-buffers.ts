@@ -1,13 +1,21 @@
 // The processor's frame buffers, made once per output size: plain arrays for
 // the JavaScript passes, or views of the WebAssembly kernels' memory, which is
 // replaced when a frame needs more room or far less.
-import { instantiateKernels, type KernelExports, KernelLayout } from "./frame-kernels";
+import { instantiateKernels, type KernelExports, KernelLayout, padded } from "./frame-kernels";
 
 /** Bytes beyond each frame buffer (the kernels' layout leaves at least 16). */
 const SPARE = 7;
 
 /** A kernels' memory above this size is replaced when the frames become much smaller. */
 const SHRINK_FROM = 32 << 20;
+
+/**
+ * Room the intake leaves below itself for the pipeline's chroma shifts, beyond one byte
+ * per frame byte (tiny frames lay out more shifts than they have bytes).
+ */
+const SHIFT_ROOM = 65536;
+/** Bytes after an intake that the kernels' vector loads may read past a frame's end. */
+const INTAKE_SLACK = 64;
 
 /**
  * The buffers for the JavaScript passes: the bytes of lum, blurTmp, prevLum and
@@ -69,6 +77,12 @@ export class FrameBuffers {
   layout: KernelLayout | null = null;
   memU8 = new Uint8Array(0);
   memU32 = new Uint32Array(0);
+  /**
+   * Where the intake starts in the kernels' present memory (0: none), and the view of it.
+   * Nothing of the layout reaches it: a layout that would is given a new memory.
+   */
+  intakeAt = 0;
+  private intakeView: Uint8Array | null = null;
 
   constructor(kernels: KernelExports | null) {
     this.kernels = kernels;
@@ -88,7 +102,12 @@ export class FrameBuffers {
       this.layout = layout;
       // A memory too small, or far too large after larger frames, is replaced by a fresh one.
       const have = kernels.memory.buffer.byteLength;
-      if (have < layout.planes || (have > SHRINK_FROM && have > 4 * layout.planes)) {
+      const kept = layout.planes + (this.intakeView?.length ?? 0);
+      if (
+        have < layout.planes ||
+        (have > SHRINK_FROM && have > 4 * kept) ||
+        (this.intakeAt > 0 && layout.planes > this.intakeAt)
+      ) {
         const fresh = instantiateKernels(layout.planes);
         if (fresh === null) throw new RangeError(`no memory for ${w} × ${h} buffers`);
         this.kernels = fresh;
@@ -108,6 +127,32 @@ export class FrameBuffers {
       new Uint32Array(n),
     );
     return true;
+  }
+
+  /**
+   * A view of `bytes` bytes near the top of the kernels' memory, above every buffer and
+   * above room for the pipeline's chroma shifts, for the next frame's planes to be copied
+   * into and read in place; the same view while the memory and the size stay. Null without
+   * kernels, or before the first frame has laid the buffers out. A frame left there when a
+   * later one needs a new memory stays readable in the old memory, and is copied from it.
+   */
+  intake(bytes: number): Uint8Array | null {
+    const layout = this.layout;
+    if (this.kernels === null || layout === null || !(bytes > 0)) return null;
+    const view = this.intakeView;
+    if (view !== null && view.length === bytes && view.buffer === this.memU8.buffer) return view;
+    const needed = layout.planes + padded(bytes + SHIFT_ROOM) + padded(bytes) + INTAKE_SLACK;
+    if (this.memU8.byteLength < needed) {
+      try {
+        this.grow(needed);
+      } catch {
+        return null; // No room: frames are copied in as before.
+      }
+    }
+    const at = (this.memU8.byteLength - INTAKE_SLACK - bytes) & ~15;
+    this.intakeAt = at;
+    this.intakeView = new Uint8Array(this.memU8.buffer, at, bytes);
+    return this.intakeView;
   }
 
   /**
@@ -170,6 +215,10 @@ export class FrameBuffers {
   /** Views of the kernels' memory, made anew for every new memory. */
   private viewKernelMemory(): void {
     const buffer = this.kernels!.memory.buffer;
+    if (this.intakeView?.buffer !== buffer) {
+      this.intakeAt = 0;
+      this.intakeView = null;
+    }
     const layout = this.layout!;
     const n = layout.n;
     this.memU8 = new Uint8Array(buffer);

@@ -77,34 +77,50 @@ export class WasmPipeline {
     const vPix = chroma ? (v.bytesPerPixel ?? 1) : 0;
     const uRow = chroma ? u.bytesPerRow : 0;
     const vRow = chroma ? v.bytesPerRow : 0;
-    // Only the sampled rows of luminance are copied, one after another: the
-    // bytes up to the last sampled column of each (checkFrame saw them all).
-    const yBytes = (srcCols - 1) * s + 1;
-    const yStride = (yBytes + 15) & ~15;
-    const yAt = layout.planes;
-    const uAt = yAt + padded(srcRows * yStride);
-    const vAt = chroma ? uAt + padded(u.bytes.length) : uAt;
     // U and V of one layout (planar, or the two views of NV12) get their shifts
     // computed in one vector pass and fetched beside luminance: laid out as U,
     // or, for the vector samplers (planar chroma, step 2 or 3), one row of
     // shifts per sampled row, for the chroma rows those rows read.
     const shared = chroma && uRow === vRow && uPix === vPix;
     const vectors = shared && s > 1 && uPix === 1;
-    const shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
     const shiftRow = vectors ? (srcCols + 15) & ~15 : 0;
     const shiftCount = vectors
       ? srcRows * shiftRow
       : shared
         ? Math.min(u.bytes.length, v.bytes.length)
         : 0;
+    // A frame copied into the intake (FrameBuffers.intake) is read where it lies, the
+    // shifts below it. Otherwise only the sampled rows of luminance are copied, one after
+    // another: the bytes up to the last sampled column of each (checkFrame saw them all).
+    const here = inIntake(frame, chroma, buffers);
+    const inPlace = here && layout.planes + padded(shiftCount) <= buffers.intakeAt;
+    const yBytes = (srcCols - 1) * s + 1;
+    const yStride = inPlace ? s * yPlane.bytesPerRow : (yBytes + 15) & ~15;
+    const yAt = inPlace ? yPlane.bytes.byteOffset : layout.planes;
+    let uAt = yAt + padded(srcRows * yStride);
+    let vAt = chroma ? uAt + padded(u.bytes.length) : uAt;
+    let shiftsAt = chroma ? vAt + padded(v.bytes.length) : uAt;
+    if (inPlace) {
+      uAt = chroma ? u.bytes.byteOffset : 0;
+      vAt = chroma ? v.bytes.byteOffset : 0;
+      shiftsAt = layout.planes;
+    }
     const needed = shiftsAt + padded(shiftCount);
-    if (kernels.memory.buffer.byteLength < needed) kernels = buffers.grow(needed);
+    // Planes copied in from the intake must not overwrite it: they go to a new memory.
+    if (
+      kernels.memory.buffer.byteLength < needed ||
+      (here && !inPlace && needed > buffers.intakeAt)
+    ) {
+      kernels = buffers.grow(needed);
+    }
     const mem = buffers.memU8;
-    const rows = sampledRows(yPlane.bytes, yPlane.bytesPerRow, s, srcRows, yBytes);
-    for (let r = 0; r < srcRows; r++) mem.set(rows[r], yAt + r * yStride);
-    if (chroma) {
-      mem.set(u.bytes, uAt);
-      mem.set(v.bytes, vAt);
+    if (!inPlace) {
+      const rows = sampledRows(yPlane.bytes, yPlane.bytesPerRow, s, srcRows, yBytes);
+      for (let r = 0; r < srcRows; r++) mem.set(rows[r], yAt + r * yStride);
+      if (chroma) {
+        mem.set(u.bytes, uAt);
+        mem.set(v.bytes, vAt);
+      }
     }
 
     const w = plan.outW;
@@ -240,4 +256,17 @@ export class WasmPipeline {
       layout.bands,
     );
   }
+}
+
+/** Whether the planes the kernels read lie in the intake of the kernels' present memory. */
+function inIntake(frame: ZurFrame, chroma: boolean, buffers: FrameBuffers): boolean {
+  const at = buffers.intakeAt;
+  if (at === 0) return false;
+  const memory = buffers.memU8.buffer;
+  const used = chroma ? 3 : 1;
+  for (let i = 0; i < used; i++) {
+    const bytes = frame.planes[i].bytes;
+    if (bytes.buffer !== memory || bytes.byteOffset < at) return false;
+  }
+  return true;
 }

@@ -141,6 +141,16 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   }
 
   /**
+   * Room for the next frame's planes in the kernels' own memory, `bytes` long: a frame
+   * whose planes are views of it is read there by the kernels, not copied in first. Null
+   * without kernels or before the first frame. A view stays valid until the next frame
+   * of another size, or one that needs more memory, which reads it from where it is.
+   */
+  frameIntake(bytes: number): Uint8Array | null {
+    return this.buffers.intake(bytes);
+  }
+
+  /**
    * The colour at position t (0 = bottom, 1 = top) of the legend: heatLut in
    * microFlux, lut otherwise.
    */

@@ -7,6 +7,7 @@ import type { DecodedImage } from "../processing/image-decoder";
 import type { PictureReadings, ReadingRequest } from "../processing/picture-readings";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "./camera-service";
+import type { StillFrame } from "./still-picture";
 
 /**
  * Asked once for each camera frame, before any work is spent on it; false drops the frame.
@@ -54,4 +55,9 @@ export interface PictureSource<Image extends DecodedImage = DecodedImage> {
    * delivered; the controller's own frame stream is the caller's to stop.
    */
   stop(): void;
+  /**
+   * A copy of the camera frame that the picture delivered last was made from, with how its
+   * camera held it; null when there is none (no picture yet, or it is no longer kept).
+   */
+  heldFrame(): Promise<StillFrame | null>;
 }

@@ -17,8 +17,10 @@ export function buildReadingOverlay(state: ZurCameraScreenState, size: ScreenSiz
   const at = meter.probePoint;
   const readout = state.probeReadout;
   const readings = meter.readings;
+  // A still picture is made by a processor of its own, which reads nothing.
+  const live = state.still === null;
   const showExtremes =
-    meter.showExtremes && state.params.mode !== ZurMode.original && readings !== null;
+    live && meter.showExtremes && state.params.mode !== ZurMode.original && readings !== null;
   return (
     <div class="zur-readings" data-testid="readings">
       {showExtremes && readings.highest && (
@@ -39,7 +41,7 @@ export function buildReadingOverlay(state: ZurCameraScreenState, size: ScreenSiz
           picture={readings}
         />
       )}
-      {at !== null && (
+      {at !== null && live && (
         <div class="zur-probe" style={{ left: `${at.x}px`, top: `${at.y}px` }}>
           <button
             type="button"

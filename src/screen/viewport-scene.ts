@@ -12,6 +12,8 @@ export interface ViewportFields<Image> {
   readonly processedImage: Image | null;
   readonly splitView: boolean;
   readonly splitPosition: number;
+  /** Set while a still picture is shown instead of the camera's. */
+  readonly still?: object | null;
   /** Snapshots show the readings too (the user asked for them in the settings). */
   readonly readingsInPhotos?: boolean;
   /** The readings as marks on the view; read only when they go into photos. */
@@ -46,6 +48,10 @@ export interface ViewportScene<Image = DecodedImage> {
 }
 
 export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportScene<Image> {
+  // A still picture is all there is: neither the camera beneath it nor a split line.
+  if (fields.still != null) {
+    return { raw: null, processed: fields.processedImage, clip: null, marks: [] };
+  }
   const controller = fields.controller;
   if (controller === null || !controller.isInitialized) {
     return { raw: null, processed: null, clip: null, marks: [] };

@@ -38,6 +38,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         snapshots: services.snapshots,
         album: services.album,
         choices: services.choices,
+        pictures: services.pictures,
       }),
   );
   const [, setDrawCount] = useState(0);
@@ -111,9 +112,9 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
             state.captureRegion.current = element;
           }}
         >
-          {buildViewport(state, size, services.paintTiming)}
+          {buildViewport(state, size, services.paintTiming, services.pictureScaling)}
         </div>
-        {state.splitView && mode !== ZurMode.original && (
+        {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
         )}
       </div>
@@ -123,8 +124,9 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
-      {/* Over the picture and the bottom panel, under the top bar and the toast. */}
-      {buildStatusOverlay(state)}
+      {/* Over the picture and the bottom panel, under the top bar and the toast; a still
+          picture the user opened is shown whatever the camera does. */}
+      {state.still === null && buildStatusOverlay(state)}
       <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
     </main>

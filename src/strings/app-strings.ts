@@ -250,6 +250,43 @@ export class S {
       "Točkasti mjerač, krajnosti i vrijednosti ljestvice",
     );
   }
+  get openPicture(): string {
+    return this.pick("Open picture", "Otvori sliku");
+  }
+  get editFrame(): string {
+    return this.pick("Edit this frame", "Uredi ovaj kadar");
+  }
+  get backToCamera(): string {
+    return this.pick("Camera", "Kamera");
+  }
+  /** The status pill while a still picture is shown instead of the camera's. */
+  get stillPicture(): string {
+    return this.pick("STILL PICTURE", "MIRNA SLIKA");
+  }
+  get pictureUndecodable(): string {
+    return this.pick(
+      "This picture cannot be opened: its format is not one this browser reads",
+      "Ova slika se ne može otvoriti: preglednik ne čita njezin format",
+    );
+  }
+  pictureTooLarge(width: number, height: number, maxSide: number, maxMegapixels: number): string {
+    return this.pick(
+      `This picture is too large (${width} × ${height}): at most ${maxSide} pixels on a side and ${maxMegapixels} megapixels`,
+      `Ova slika je prevelika (${width} × ${height}): najviše ${maxSide} piksela po stranici i ${maxMegapixels} megapiksela`,
+    );
+  }
+  pictureError(error: unknown): string {
+    return this.pick(
+      `The picture cannot be shown: ${errorText(error)}`,
+      `Slika se ne može prikazati: ${errorText(error)}`,
+    );
+  }
+  get noFrameToEdit(): string {
+    return this.pick(
+      "This frame is no longer kept; freeze a new one",
+      "Ovaj kadar više nije spremljen; zamrzni novi",
+    );
+  }
   get lastPhoto(): string {
     return this.pick("Last photo", "Zadnja fotografija");
   }

@@ -7,6 +7,7 @@ import type { AlbumServices } from "../album/album-services";
 import { ProcessorPictureSource } from "../processor-picture-source";
 import type { ChoiceStore } from "../remembered-choices";
 import type { SnapshotServices } from "../snapshot";
+import type { PictureChooser } from "../still-picture";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
 import { FakeClock } from "./fake-clock";
@@ -75,6 +76,7 @@ export function makeScreen(
     readonly snapshots?: SnapshotServices;
     readonly album?: AlbumServices;
     readonly choices?: ChoiceStore;
+    readonly pictures?: PictureChooser;
   } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
@@ -91,6 +93,8 @@ export function makeScreen(
     snapshots: options.snapshots,
     album: options.album,
     choices: options.choices,
+    pictures: options.pictures,
+    decode: decoder.decode,
     requestRedraw: () => {
       redraws += 1;
     },
