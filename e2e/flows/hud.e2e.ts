@@ -124,7 +124,7 @@ test.describe("mode strip and sliders", () => {
     await expect(page.getByTestId("legend-bar")).toHaveCount(0);
     await page.getByTestId("scale-button").click();
     await expect(page.getByTestId("legend-bar")).toBeVisible();
-    await expect(page.getByTestId("legend-bar")).toHaveText("HILO");
+    await expect(page.getByTestId("legend-bar")).toHaveText("HI064128192255LO");
     const strip = await page.getByTestId("legend-strip").boundingBox();
     expect([strip?.width, strip?.height]).toEqual([12, 130]);
 

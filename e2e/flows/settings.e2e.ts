@@ -128,7 +128,11 @@ test("the sheet sits on the bottom edge, at most 88 % tall, and its body scrolls
     await sheet.getByRole("button", { name: "Exit app" }).scrollIntoViewIfNeeded();
     await expect(sheet.getByRole("heading", { name: "Settings" })).toBeInViewport();
     await expect(sheet.getByRole("button", { name: "Close" })).toHaveAttribute("title", "Close");
-    await expect(sheet.getByRole("switch")).toHaveCount(3);
+    // The three processing switches and whether photos show the readings, off at first.
+    await expect(sheet.getByRole("switch")).toHaveCount(4);
+    await expect(
+      sheet.getByRole("switch", { name: /Include readings in photos/ }),
+    ).not.toBeChecked();
     await expect(sheet.getByRole("switch", { name: "Spectral RGB response" })).toHaveAttribute(
       "aria-checked",
       "true",

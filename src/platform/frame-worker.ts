@@ -4,6 +4,7 @@
 // picture back without a copy, until told to pause (see frame-worker-protocol.ts).
 import type { ZurFrame } from "../processing/frame";
 import { INTAKE_SLOTS } from "../processing/frame-buffers";
+import type { PictureReadings } from "../processing/picture-readings";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
@@ -128,6 +129,20 @@ function handle(message: ToWorker): void {
       });
       break;
     }
+    case "readings": {
+      const { source, request, call } = message;
+      inOrder(() => {
+        let readings: PictureReadings | null = null;
+        try {
+          const { processor } = processorOf(source);
+          processor.readingRequest = request;
+          readings = processor.readAgain();
+        } finally {
+          scope.postMessage({ kind: "reply", call, readings });
+        }
+      });
+      break;
+    }
     case "reset": {
       const { source, generation } = message;
       inOrder(() => {
@@ -223,6 +238,8 @@ function queueStep(stream: Stream): void {
       generation,
       ...made,
       image: made.image,
+      // Read off the buffers of this picture, before the next frame replaces them.
+      readings: entry.processor.lastReadings,
     };
     scope.postMessage(picture, [made.image]);
   });
