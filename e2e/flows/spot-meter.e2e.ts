@@ -27,7 +27,7 @@ function reference(front: boolean, modeName: string) {
       { bytes: FRAME.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
     ],
   };
-  return referenceLevels(frame, front, modeName, 2);
+  return referenceLevels(frame, front, { modeName }, 2);
 }
 
 async function setMode(page: Page, name: string) {

@@ -5,7 +5,7 @@ import type { ZurFrame } from "../../src/processing/frame";
 import { clamp, round } from "../../src/processing/round";
 import { ReferenceProcessor } from "../../src/processing/test-support/reference-processor";
 import { ZurMode } from "../../src/processing/zur-mode";
-import { paramsOf } from "./tiled-camera";
+import { type ParamValues, paramsOf } from "./tiled-camera";
 
 export interface ReferenceLevels {
   /** The picture's size. */
@@ -18,17 +18,17 @@ export interface ReferenceLevels {
 }
 
 /**
- * The levels of the picture the reference processor makes of `frame` after `passes` runs
- * from nothing. Two give a camera's steady picture; one gives a still's, whose motion
+ * The levels of the picture the reference processor makes of `frame` with parameters
+ * `values` after `passes` runs from nothing. Two give a camera's steady picture; one gives a still's, whose motion
  * reference is a frame of zeros.
  */
 export function referenceLevels(
   frame: ZurFrame,
   front: boolean,
-  modeName: string,
+  values: ParamValues,
   passes: 1 | 2,
 ): ReferenceLevels {
-  const params = paramsOf({ modeName });
+  const params = paramsOf(values);
   const tables = new ColourTableSet();
   tables.rebuild(params);
   const ref = new ReferenceProcessor(tables);
