@@ -350,7 +350,9 @@ test.describe("still pictures", () => {
 });
 
 for (const lang of ["en", "hr"] as const) {
-  test(`the still-picture screen passes the accessibility audit (${lang})`, async ({ openApp }) => {
+  test(`the still-picture screen passes the accessibility audit, the spot meter on (${lang})`, async ({
+    openApp,
+  }) => {
     const { page } = await openApp({ video: TILED_VIDEO });
     await waitForPicture(page);
     await openBands(page);
@@ -361,6 +363,11 @@ for (const lang of ["en", "hr"] as const) {
     );
     await page.getByTestId("filters-button").click();
     await page.getByTestId("scale-button").click();
+    // The spot meter reads the still too.
+    await page.keyboard.press("p");
+    await expect(page.getByTestId("probe-readout")).toHaveText(
+      lang === "en" ? /^Level 120 · band \d+ of 16$/ : /^Razina 120 · pojas \d+ od 16$/,
+    );
     await expect(page.getByTestId("live-camera-button")).toHaveAccessibleName(
       lang === "en" ? "Camera" : "Kamera",
     );
