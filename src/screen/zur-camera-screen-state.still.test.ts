@@ -311,6 +311,21 @@ describe("the spot meter on a still picture", () => {
   });
 
   it.each([
+    ["left of the split line the camera's view had", [BACK], true],
+    ["without a camera", [], false],
+  ])("reads the still %s, which it shows whole", async (_where, cameras, split) => {
+    const h = makeScreen(cameras, { pictures: { choose: async () => bands() } });
+    await h.state.attach();
+    h.state.splitView = split;
+    h.state.splitPosition = 0.5;
+    h.state.meter.setView(VIEW.width, VIEW.height);
+    h.state.meter.place(...over(1));
+    await h.state.openPicture();
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 20));
+  });
+
+  it.each([
     ["the first picture of the still", false],
     ["a picture of the still made anew", true],
   ])("moved while %s is being made, reads where it went", async (_what, remade) => {
