@@ -1,15 +1,19 @@
 // Still pictures in a real Chromium: a PNG opened from the device, and the frozen camera
 // frame, each made by the processor with every change of the controls, and the way back
 // to the live camera. What the screen shows is checked against the real processor under Node.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { DecodedImage } from "../../src/processing/image-decoder";
+import { pictureToView, viewToPicture } from "../../src/processing/picture-points";
 import { rgbaToYuvFrame } from "../../src/processing/rgba-to-yuv";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { ZurProcessor } from "../../src/processing/zur-processor";
 import { seriousFindings } from "../support/accessibility";
-import { cameraFrames, openCameraApp, pictures, waitForPicture } from "../support/camera-app";
+import { cameraFrames, pictures, waitForPicture } from "../support/camera-app";
 import { movingFrame } from "../support/camera-pattern";
+import { expect, test } from "../support/camera-test";
+import { referenceLevels } from "../support/reference-levels";
 import { inspect, picturesInPrivateFolder, snapshotNamed } from "../support/snapshot-album";
+import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import {
   canvasPixels,
   type ParamValues,
@@ -26,29 +30,50 @@ const MOVING_VIDEO = {
   frames: Array.from({ length: 30 }, (_, i) => movingFrame(320, 240, i)),
 };
 
-/** Five vertical bands of grey, 128 px wide: 320 × 120 once the processor samples it. */
 const LEVELS = [0, 60, 120, 180, 240];
-const PNG_WIDTH = 128 * LEVELS.length;
-const PNG_HEIGHT = 240;
 
-function bandPixels(): Uint8Array {
-  const pixels = new Uint8Array(4 * PNG_WIDTH * PNG_HEIGHT);
-  for (let i = 0; i < PNG_WIDTH * PNG_HEIGHT; i++) {
-    const level = LEVELS[Math.floor((i % PNG_WIDTH) / 128)];
+/** A picture of the LEVELS as bands of grey, side by side or one above another. */
+interface Bands {
+  readonly width: number;
+  readonly height: number;
+  readonly rows: boolean;
+}
+
+/** Five vertical bands, 128 px wide: 320 × 120 once the processor samples it. */
+const COLUMN_BANDS: Bands = { width: 128 * LEVELS.length, height: 240, rows: false };
+/** Five horizontal bands, 96 px high: upright, so a portrait screen shows each of them. */
+const ROW_BANDS: Bands = { width: 240, height: 96 * LEVELS.length, rows: true };
+const PNG_WIDTH = COLUMN_BANDS.width;
+const PNG_HEIGHT = COLUMN_BANDS.height;
+
+/** Which band pixel (x, y) lies in. */
+function bandAt(bands: Bands, x: number, y: number): number {
+  return bands.rows
+    ? Math.floor((y * LEVELS.length) / bands.height)
+    : Math.floor((x * LEVELS.length) / bands.width);
+}
+
+function bandPixels(bands: Bands = COLUMN_BANDS): Uint8Array {
+  const { width, height } = bands;
+  const pixels = new Uint8Array(4 * width * height);
+  for (let i = 0; i < width * height; i++) {
+    const level = LEVELS[bandAt(bands, i % width, Math.floor(i / width))];
     pixels.set([level, level, level, 255], 4 * i);
   }
   return pixels;
 }
 
 /** The bands as a PNG file, encoded by the browser. */
-async function bandsPng(page: Page): Promise<Buffer> {
+async function bandsPng(page: Page, bands: Bands): Promise<Buffer> {
   const base64 = await page.evaluate(
-    async ({ levels, width, height }) => {
+    async ({ levels, width, height, rows }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      const across = (rows ? height : width) / levels.length;
       levels.forEach((level, i) => {
         context.fillStyle = `rgb(${level}, ${level}, ${level})`;
-        context.fillRect(128 * i, 0, 128, height);
+        if (rows) context.fillRect(0, across * i, width, across);
+        else context.fillRect(across * i, 0, across, height);
       });
       const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
       let text = "";
@@ -57,7 +82,7 @@ async function bandsPng(page: Page): Promise<Buffer> {
       }
       return btoa(text);
     },
-    { levels: LEVELS, width: PNG_WIDTH, height: PNG_HEIGHT },
+    { levels: LEVELS, ...bands },
   );
   return Buffer.from(base64, "base64");
 }
@@ -93,11 +118,9 @@ function coloursAt(picture: Picture, points: readonly (readonly [number, number]
 
 /** The picture the screen shows now, as RGBA bytes. */
 async function shownPicture(page: Page): Promise<Picture> {
-  const { base64, width, height } = await page.evaluate(() => {
-    const state = (
-      window as unknown as { __vexoTest: { cameraState: { processedImage: ImageBitmap } } }
-    ).__vexoTest.cameraState;
-    const image = state.processedImage;
+  const { base64, width, height } = await withCameraState(page, (state) => {
+    // The browser's image decoder makes ImageBitmaps.
+    const image = state.processedImage as ImageBitmap;
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     context.drawImage(image, 0, 0);
@@ -124,15 +147,11 @@ async function expectBandsOfParams(page: Page): Promise<number[][]> {
 }
 
 function stillShown(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __vexoTest: { cameraState: { still: unknown } } }).__vexoTest
-        .cameraState.still !== null,
-  );
+  return withCameraState(page, (state) => state.still !== null);
 }
 
-async function openBands(page: Page): Promise<void> {
-  const png = await bandsPng(page);
+async function openBands(page: Page, bands: Bands = COLUMN_BANDS): Promise<void> {
+  const png = await bandsPng(page, bands);
   const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
   await page.getByTestId("open-picture-button").click();
   await (await chooser).setFiles({ name: "bands.png", mimeType: "image/png", buffer: png });
@@ -140,183 +159,218 @@ async function openBands(page: Page): Promise<void> {
 }
 
 test.describe("still pictures", () => {
-  test("a PNG of known bands shows each band in the reference colour of every mode, and a slider change makes it anew", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await openBands(page);
-      await expect(page.getByTestId("fps")).toHaveCount(0);
-      const seen = new Set<string>();
-      for (const mode of ZurMode.values.filter((m) => m !== ZurMode.original)) {
-        await page.getByTestId(`mode-${mode.name}`).click();
-        const colours = await expectBandsOfParams(page);
-        // The bands are told apart in every mode, and the modes from each other; against a
-        // frame of zeros Micro-Flux shows motion wherever the picture is not black.
-        const distinct = new Set(colours.map(String)).size;
-        if (mode === ZurMode.microFlux) expect(distinct).toBe(2);
-        else expect(distinct, mode.name).toBeGreaterThan(2);
-        seen.add(String(colours));
-      }
-      expect(seen.size).toBe(6);
-      const picture = await shownPicture(page);
-      expect([picture.width, picture.height]).toEqual([PNG_WIDTH / 2, PNG_HEIGHT / 2]);
-      // The screen's canvas shows the still: its middle is the middle band.
-      await page.getByTestId("mode-vexoClassic").click();
-      const before = await expectBandsOfParams(page);
-      const size = await canvasPixels(page, "processed-canvas", []);
-      if (!size) throw new Error("no processed canvas");
-      const middle: [number, number] = [Math.floor(size.width / 2), Math.floor(size.height / 2)];
-      await expect
-        .poll(async () => (await canvasPixels(page, "processed-canvas", [middle]))?.colours[0])
-        .toEqual(before[2]);
-      await page.getByTestId("filters-button").click();
-      const phase = page.getByRole("slider", { name: "Phase" });
-      await phase.focus();
-      for (let i = 0; i < 10; i++) await phase.press("ArrowRight");
-      expect((await pageParams(page)).phase).toBeGreaterThan(0);
-      const after = await expectBandsOfParams(page);
-      expect(after).not.toEqual(before);
-      // Nothing of the camera was taken meanwhile: the still stays as made.
-      expect(await stillShown(page)).toBe(true);
-    } finally {
-      await app.close();
-    }
-  });
-
-  test("the shutter saves the processed still at its own resolution, scaled 2×", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await openBands(page);
+  test("a PNG of known bands shows each band in the reference colour of every mode, and a slider change makes it anew", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO });
+    await waitForPicture(page);
+    await openBands(page);
+    await expect(page.getByTestId("fps")).toHaveCount(0);
+    const seen = new Set<string>();
+    for (const mode of ZurMode.values.filter((m) => m !== ZurMode.original)) {
+      await page.getByTestId(`mode-${mode.name}`).click();
       const colours = await expectBandsOfParams(page);
-      const name = await snapshotNamed(page);
-      const saved = await inspect(page, name, {
-        points: BAND_CENTRES.map(([x, y]) => [2 * x, 2 * y] as [number, number]),
-      });
-      expect(saved.png).toBe(true);
-      expect([saved.width, saved.height]).toEqual([PNG_WIDTH, PNG_HEIGHT]);
-      expect(saved.colours).toEqual(colours);
-    } finally {
-      await app.close();
+      // The bands are told apart in every mode, and the modes from each other; against a
+      // frame of zeros Micro-Flux shows motion wherever the picture is not black.
+      const distinct = new Set(colours.map(String)).size;
+      if (mode === ZurMode.microFlux) expect(distinct).toBe(2);
+      else expect(distinct, mode.name).toBeGreaterThan(2);
+      seen.add(String(colours));
     }
+    expect(seen.size).toBe(6);
+    const picture = await shownPicture(page);
+    expect([picture.width, picture.height]).toEqual([PNG_WIDTH / 2, PNG_HEIGHT / 2]);
+    // The screen's canvas shows the still: its middle is the middle band.
+    await page.getByTestId("mode-vexoClassic").click();
+    const before = await expectBandsOfParams(page);
+    const size = await canvasPixels(page, "processed-canvas", []);
+    if (!size) throw new Error("no processed canvas");
+    const middle: [number, number] = [Math.floor(size.width / 2), Math.floor(size.height / 2)];
+    await expect
+      .poll(async () => (await canvasPixels(page, "processed-canvas", [middle]))?.colours[0])
+      .toEqual(before[2]);
+    await page.getByTestId("filters-button").click();
+    const phase = page.getByRole("slider", { name: "Phase" });
+    await phase.focus();
+    for (let i = 0; i < 10; i++) await phase.press("ArrowRight");
+    expect((await pageParams(page)).phase).toBeGreaterThan(0);
+    const after = await expectBandsOfParams(page);
+    expect(after).not.toEqual(before);
+    // Nothing of the camera was taken meanwhile: the still stays as made.
+    expect(await stillShown(page)).toBe(true);
   });
 
-  test("without a camera a picture still opens, shows over the camera's failure, and goes back to it", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });
-    try {
-      const { page } = app;
-      await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
-      await openBands(page);
-      await expect(page.getByTestId("camera-status")).toHaveCount(0);
-      await expectBandsOfParams(page);
-      await page.getByTestId("live-camera-button").click();
-      await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
-      await expect(page.getByTestId("camera-status")).toBeVisible();
-    } finally {
-      await app.close();
-    }
-  });
-
-  test("a file the browser cannot decode gets a clear message and changes nothing", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
-      await page.getByTestId("open-picture-button").click();
-      await (await chooser).setFiles({
-        name: "broken.png",
-        mimeType: "image/png",
-        buffer: Buffer.from("not a picture"),
-      });
-      await expect(page.getByTestId("announcer")).toContainText("cannot be opened");
-      expect(await stillShown(page)).toBe(false);
-      await expect(page.getByTestId("status-text")).toHaveText("LIVE");
-    } finally {
-      await app.close();
-    }
-  });
-
-  test('"Edit this frame" shows the frozen frame; the way back resumes the live picture', async () => {
-    const app = await openCameraApp({ video: MOVING_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      // Each picture then is its frame's alone, as a still's is.
-      await page.evaluate(() =>
-        (
-          window as unknown as {
-            __vexoTest: {
-              cameraState: {
-                updateParams(change: (p: { noiseStabilization: boolean }) => void): void;
-              };
-            };
-          }
-        ).__vexoTest.cameraState.updateParams((p) => {
-          p.noiseStabilization = false;
-        }),
+  test("the spot meter reads the still: the reference level at each band's centre in several modes, the extremes on its brightest and darkest band", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO });
+    await waitForPicture(page);
+    await openBands(page, ROW_BANDS);
+    const view = await withCameraState(page, (state) => ({ ...state.meter.view }));
+    const frame = rgbaToYuvFrame(bandPixels(ROW_BANDS), ROW_BANDS.width, ROW_BANDS.height);
+    const readout = page.getByTestId("probe-readout");
+    for (const values of [
+      { modeName: "vexoClassic" },
+      { modeName: "zurSpectrum", bands: 7 },
+      { modeName: "microFlux" },
+    ] satisfies ParamValues[]) {
+      await page.getByTestId(`mode-${values.modeName}`).click();
+      await withCameraState(
+        page,
+        (state, bands) => state.updateParams((params) => void Object.assign(params, { bands })),
+        values.bands ?? 16,
       );
-      await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
-      await page.getByTestId("freeze-button").click();
-      await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
-      // A picture under way when Freeze was pressed is the frozen one.
-      await page.waitForFunction(
-        () =>
-          !(window as unknown as { __vexoTest: { cameraState: { processing: boolean } } })
-            .__vexoTest.cameraState.processing,
-      );
-      const frozen = Buffer.from((await shownPicture(page)).pixels);
-      // The camera moves on meanwhile; the frame of the frozen picture is the one taken.
-      const frames = await cameraFrames(page);
-      // A count, not a time: a loaded machine slows the fake camera, so it may take a while.
-      await expect.poll(() => cameraFrames(page), { timeout: 45_000 }).toBeGreaterThan(frames + 5);
-      await page.getByTestId("edit-frame-button").click();
-      await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
-      await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
-      expect(Buffer.from((await shownPicture(page)).pixels).equals(frozen)).toBe(true);
-      await page.getByTestId("mode-bioThermal").click();
-      await expect
-        .poll(async () => Buffer.from((await shownPicture(page)).pixels).equals(frozen))
-        .toBe(false);
-      const painted = await pictures(page);
-      await page.getByTestId("live-camera-button").click();
-      await expect(page.getByTestId("status-text")).toHaveText("LIVE");
-      await expect(page.getByTestId("freeze-button")).toBeVisible();
-      expect(await stillShown(page)).toBe(false);
-      // The camera's pictures come again.
-      await expect.poll(() => pictures(page)).toBeGreaterThan(painted + 2);
-    } finally {
-      await app.close();
+      const ref = referenceLevels(frame, false, values, 1);
+      for (const band of LEVELS.keys()) {
+        // Each band's centre in the processed still, and where the screen shows it.
+        const pixel = {
+          x: Math.floor(ref.width / 2),
+          y: Math.floor(((band + 0.5) * ref.height) / LEVELS.length),
+        };
+        const point = pictureToView(pixel, view, ref);
+        // The middle band lies clear of the bars: a real tap there.
+        if (band === 2) await page.touchscreen.tap(point.x, point.y);
+        else await withCameraState(page, (state, at) => state.meter.place(at.x, at.y), point);
+        await expect(readout, `${values.modeName}, band ${band}`).toHaveText(
+          ref.text(ref.levels[pixel.y * ref.width + pixel.x]),
+        );
+      }
     }
+
+    // The extremes, from the slider panel's switch, on the brightest and darkest band.
+    await page.getByTestId("mode-vexoClassic").click();
+    await page.keyboard.press("f");
+    await page.getByRole("switch", { name: "Extremes" }).click();
+    const classic = referenceLevels(frame, false, { modeName: "vexoClassic" }, 1);
+    // Read off the still at its own size.
+    expect(
+      await withCameraState(page, (state) => [
+        state.meter.readings?.width,
+        state.meter.readings?.height,
+      ]),
+    ).toEqual([classic.width, classic.height]);
+    for (const [kind, band] of [
+      ["highest", LEVELS.length - 1],
+      ["lowest", 0],
+    ] as const) {
+      const mark = page.getByTestId(`extreme-${kind}`);
+      await expect(mark).toHaveAttribute("data-level", String(LEVELS[band]));
+      const box = (await mark.boundingBox())!;
+      const pixel = viewToPicture({ x: box.x, y: box.y }, view, classic)!;
+      expect(classic.levels[pixel.y * classic.width + pixel.x], kind).toBe(LEVELS[band]);
+      const scale = ROW_BANDS.width / classic.width;
+      expect(bandAt(ROW_BANDS, scale * pixel.x, scale * pixel.y), kind).toBe(band);
+    }
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test("the shutter saves the processed still at its own resolution, scaled 2×", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
+    await waitForPicture(page);
+    await openBands(page);
+    const colours = await expectBandsOfParams(page);
+    const name = await snapshotNamed(page);
+    const saved = await inspect(page, name, {
+      points: BAND_CENTRES.map(([x, y]) => [2 * x, 2 * y] as [number, number]),
+    });
+    expect(saved.png).toBe(true);
+    expect([saved.width, saved.height]).toEqual([PNG_WIDTH, PNG_HEIGHT]);
+    expect(saved.colours).toEqual(colours);
+  });
+
+  test("without a camera a picture still opens, shows over the camera's failure, and goes back to it", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO, autoGrantCamera: false });
+    await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
+    await openBands(page);
+    await expect(page.getByTestId("camera-status")).toHaveCount(0);
+    await expectBandsOfParams(page);
+    await page.getByTestId("live-camera-button").click();
+    await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
+    await expect(page.getByTestId("camera-status")).toBeVisible();
+  });
+
+  test("a file the browser cannot decode gets a clear message and changes nothing", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO });
+    await waitForPicture(page);
+    const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+    await page.getByTestId("open-picture-button").click();
+    await (await chooser).setFiles({
+      name: "broken.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("not a picture"),
+    });
+    await expect(page.getByTestId("announcer")).toContainText("cannot be opened");
+    expect(await stillShown(page)).toBe(false);
+    await expect(page.getByTestId("status-text")).toHaveText("LIVE");
+  });
+
+  test('"Edit this frame" shows the frozen frame; the way back resumes the live picture', async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: MOVING_VIDEO });
+    await waitForPicture(page);
+    // Each picture then is its frame's alone, as a still's is.
+    await withCameraState(page, (state) =>
+      state.updateParams((p) => {
+        p.noiseStabilization = false;
+      }),
+    );
+    await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
+    await page.getByTestId("freeze-button").click();
+    await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
+    // A picture under way when Freeze was pressed is the frozen one.
+    await page.waitForFunction(() => window.__vexoTest?.cameraState?.processing === false);
+    const frozen = Buffer.from((await shownPicture(page)).pixels);
+    // The camera moves on meanwhile; the frame of the frozen picture is the one taken.
+    const frames = await cameraFrames(page);
+    // A count, not a time: a loaded machine slows the fake camera, so it may take a while.
+    await expect.poll(() => cameraFrames(page), { timeout: 45_000 }).toBeGreaterThan(frames + 5);
+    await page.getByTestId("edit-frame-button").click();
+    await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
+    await expect(page.getByTestId("edit-frame-button")).toHaveCount(0);
+    expect(Buffer.from((await shownPicture(page)).pixels).equals(frozen)).toBe(true);
+    await page.getByTestId("mode-bioThermal").click();
+    await expect
+      .poll(async () => Buffer.from((await shownPicture(page)).pixels).equals(frozen))
+      .toBe(false);
+    const painted = await pictures(page);
+    await page.getByTestId("live-camera-button").click();
+    await expect(page.getByTestId("status-text")).toHaveText("LIVE");
+    await expect(page.getByTestId("freeze-button")).toBeVisible();
+    expect(await stillShown(page)).toBe(false);
+    // The camera's pictures come again.
+    await expect.poll(() => pictures(page)).toBeGreaterThan(painted + 2);
   });
 });
 
-async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
-  await page.evaluate((value) => window.__vexoTest?.setAppLanguage?.(value as never), lang);
-  await expect(page.locator("html")).toHaveAttribute("lang", lang);
-}
-
 for (const lang of ["en", "hr"] as const) {
-  test(`the still-picture screen passes the accessibility audit (${lang})`, async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      await openBands(page);
-      await switchLanguage(page, lang);
-      await expect(page.getByTestId("status-text")).toHaveText(
-        lang === "en" ? "STILL PICTURE" : "MIRNA SLIKA",
-      );
-      await page.getByTestId("filters-button").click();
-      await page.getByTestId("scale-button").click();
-      await expect(page.getByTestId("live-camera-button")).toHaveAccessibleName(
-        lang === "en" ? "Camera" : "Kamera",
-      );
-      expect(await seriousFindings(page)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+  test(`the still-picture screen passes the accessibility audit, the spot meter on (${lang})`, async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ video: TILED_VIDEO });
+    await waitForPicture(page);
+    await openBands(page);
+    await setAppLanguage(page, lang);
+    await expect(page.locator("html")).toHaveAttribute("lang", lang);
+    await expect(page.getByTestId("status-text")).toHaveText(
+      lang === "en" ? "STILL PICTURE" : "MIRNA SLIKA",
+    );
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("scale-button").click();
+    // The spot meter reads the still too.
+    await page.keyboard.press("p");
+    await expect(page.getByTestId("probe-readout")).toHaveText(
+      lang === "en" ? /^Level 120 · band \d+ of 16$/ : /^Razina 120 · pojas \d+ od 16$/,
+    );
+    await expect(page.getByTestId("live-camera-button")).toHaveAccessibleName(
+      lang === "en" ? "Camera" : "Kamera",
+    );
+    expect(await seriousFindings(page)).toEqual([]);
   });
 }

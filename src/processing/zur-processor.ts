@@ -40,6 +40,12 @@ export interface ZurProcessorOptions {
   readonly webAssembly?: boolean;
   /** The tables to colour with, shared with whoever else reads them; by default its own. */
   readonly tables?: ColourTableSet;
+  /**
+   * true: microFlux's reference frame is kept with every picture, so readings first asked
+   * after the picture was made (of a picture that stays, like a still) can still be made.
+   * By default it is kept only while something is read.
+   */
+  readonly keepsMotionReference?: boolean;
 }
 
 export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements ColourTables {
@@ -56,6 +62,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   private readonly js = new JsPipeline();
   private readonly wasm = new WasmPipeline();
   private readonly wantsKernels: boolean;
+  private readonly keepsMotionReference: boolean;
   private readonly decode: ImageDecoder<Image>;
   /** Per frame: the contour colours of each table entry, and the motion index of each change. */
   private readonly edgeLut = new Uint32Array(256);
@@ -69,6 +76,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
     this.tables = options?.tables ?? new ColourTableSet();
     this.wantsKernels = options?.webAssembly !== false && LITTLE_ENDIAN;
+    this.keepsMotionReference = options?.keepsMotionReference === true;
     this.buffers = new FrameBuffers(this.wantsKernels ? instantiateKernels() : null);
   }
 
@@ -216,7 +224,8 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
 
   /** The motion passes overwrite the reference frame; a reading of them needs it kept. */
   private keepFluxReference(plan: FramePlan): void {
-    this.fluxBeforeKept = plan.flux && readsAnything(this.readingRequest);
+    this.fluxBeforeKept =
+      plan.flux && (this.keepsMotionReference || readsAnything(this.readingRequest));
     if (!this.fluxBeforeKept) return;
     const prev = this.buffers.prevLum!;
     if (this.fluxBefore.length !== prev.length) this.fluxBefore = new Uint8Array(prev.length);

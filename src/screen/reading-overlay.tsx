@@ -17,10 +17,8 @@ export function buildReadingOverlay(state: ZurCameraScreenState, size: ScreenSiz
   const at = meter.probePoint;
   const readout = state.probeReadout;
   const readings = meter.readings;
-  // A still picture is made by a processor of its own, which reads nothing.
-  const live = state.still === null;
   const showExtremes =
-    live && meter.showExtremes && state.params.mode !== ZurMode.original && readings !== null;
+    meter.showExtremes && state.params.mode !== ZurMode.original && readings !== null;
   return (
     <div class="zur-readings" data-testid="readings">
       {showExtremes && readings.highest && (
@@ -41,7 +39,7 @@ export function buildReadingOverlay(state: ZurCameraScreenState, size: ScreenSiz
           picture={readings}
         />
       )}
-      {at !== null && live && (
+      {at !== null && (
         <div class="zur-probe" style={{ left: `${at.x}px`, top: `${at.y}px` }}>
           <button
             type="button"

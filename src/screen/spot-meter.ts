@@ -133,6 +133,11 @@ export class SpotMeter {
     this.#ask();
   }
 
+  /** Asks the readings anew, of a picture shown again. */
+  readAgain(): void {
+    this.#ask();
+  }
+
   /** The readings of a picture just shown. */
   took(readings: PictureReadings | null): void {
     this.readings = readings;

@@ -2,11 +2,18 @@
 // anew into a picture with the parameters of the moment whenever they change. Each picture
 // starts from nothing: no temporal average is applied, and Micro-Flux compares against a
 // frame of zeros, so the same parameters always give the same picture. The live camera's
-// processor, and the average it keeps, are never touched.
+// processor, and the average it keeps, are never touched. Its processor reads the pictures
+// as the camera's sources do: the levels under the spot meter and the extremes, off the
+// buffers of the picture shown, read again whenever the request changes.
 
 import type { ZurFrame } from "../processing/frame";
 import { MAX_FRAME_PIXELS, MAX_FRAME_SIDE } from "../processing/frame-checks";
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import {
+  NO_READINGS,
+  type PictureReadings,
+  type ReadingRequest,
+} from "../processing/picture-readings";
 import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 import type { ZurProcessor } from "../processing/zur-processor";
@@ -81,10 +88,17 @@ export function copyFrame(frame: ZurFrame): ZurFrame {
   };
 }
 
+/** A picture of a still, with what it measures for the reading request of its making. */
+export interface StillRendering<Image> {
+  readonly image: Image;
+  readonly readings: PictureReadings | null;
+}
+
 export class StillPicture<Image extends DecodedImage = DecodedImage> {
   readonly #still: StillFrame;
   readonly #decode: ImageDecoder<Image> | undefined;
   #processor: ZurProcessor<Image> | null = null;
+  #request: ReadingRequest = NO_READINGS;
 
   constructor(still: StillFrame, decode?: ImageDecoder<Image>) {
     this.#still = still;
@@ -99,19 +113,40 @@ export class StillPicture<Image extends DecodedImage = DecodedImage> {
     return this.#still.frame.height;
   }
 
-  /** The picture of the held frame with `params` as they are now; rejects when it cannot be made. */
-  async render(params: ZurParams): Promise<Image | null> {
+  /**
+   * What to read of the pictures made from now on; answers what the picture made last
+   * measures for it (null: none made yet, or nothing asked).
+   */
+  setReadingRequest(request: ReadingRequest): PictureReadings | null {
+    this.#request = request;
+    const processor = this.#processor;
+    if (processor === null) return null;
+    processor.readingRequest = request;
+    return processor.readAgain();
+  }
+
+  /**
+   * The picture of the held frame with `params` as they are now, read for the request as it
+   * is when the picture is made; rejects when it cannot be made.
+   */
+  async render(params: ZurParams): Promise<StillRendering<Image> | null> {
     // Loaded with the first still: where the frame worker makes the live pictures, this
     // thread has no processor of its own until then.
     const { ZurProcessor } = await import("../processing/zur-processor");
-    // Micro-Flux's reference frame lives in the buffers: fresh ones hold zeros.
+    // Micro-Flux's reference frame lives in the buffers: fresh ones hold zeros. It is kept
+    // with the picture, so a probe placed later reads the motion too.
     if (this.#processor === null || params.mode === ZurMode.microFlux) {
-      this.#processor = new ZurProcessor<Image>(this.#decode);
+      this.#processor = new ZurProcessor<Image>(this.#decode, { keepsMotionReference: true });
     }
     const processor = this.#processor;
     processor.resetTemporal();
     processor.rebuildLut(params);
+    processor.readingRequest = this.#request;
     const { frame, isFrontCamera, sensorOrientation } = this.#still;
-    return processor.processFrame(frame, isFrontCamera, params, sensorOrientation);
+    const picture = processor.processFrame(frame, isFrontCamera, params, sensorOrientation);
+    // Read in the processor's synchronous part, before a later request can change them.
+    const readings = processor.lastReadings;
+    const image = await picture;
+    return image === null ? null : { image, readings };
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ZurFrame } from "../processing/frame";
 import { ZurMode } from "../processing/zur-mode";
 import { S } from "../strings/app-strings";
@@ -9,6 +9,7 @@ import { fakeSnapshots } from "./test-support/fake-snapshot";
 import {
   BACK,
   type Harness,
+  lumaFrame,
   makeScreen,
   settle,
   type TestImage,
@@ -239,5 +240,124 @@ describe("the shutter on a still picture", () => {
     expect(renderer.rendered).toEqual([]);
     expect(renderer.renderedPictures).toEqual([{ picture: h.state.processedImage, scale: 2 }]);
     expect([renderer.images[0].width, renderer.images[0].height]).toEqual([32, 8]);
+  });
+});
+
+describe("the spot meter on a still picture", () => {
+  /** The still's own shape, ten view pixels to a picture pixel. */
+  const VIEW = { width: 160, height: 40 };
+  /** The view point over column x of the still, in its third row. */
+  const over = (x: number): [number, number] => [10 * x + 5, 25];
+  /** Columns inside each of the four bands, clear of the blur at their edges. */
+  const INSIDE = [1, 5, 9, 13];
+
+  /** A screen showing the live camera's flat picture, the view sized, the probe over `probeAt`. */
+  async function meteredScreen(levels?: number[], probeAt: number | null = 1): Promise<Harness> {
+    const h = await screenWith(async () => bands(levels));
+    await h.camera.latest.deliver(lumaFrame(8, 6, 77));
+    h.state.meter.setView(VIEW.width, VIEW.height);
+    if (probeAt !== null) h.state.meter.place(...over(probeAt));
+    await settle();
+    return h;
+  }
+
+  const levelText = (h: Harness, level: number) =>
+    S.current.probeLevel(level, h.processor.bandLut[level] + 1, h.state.params.bands);
+
+  it("reads the level of the still under the probe, wherever it goes, and its extremes", async () => {
+    const h = await meteredScreen();
+    expect(h.state.probeReadout).toBe(levelText(h, 77));
+    await h.state.openPicture();
+    await settle();
+    for (const [band, level] of [20, 90, 160, 230].entries()) {
+      h.state.meter.place(...over(INSIDE[band]));
+      await settle();
+      expect(h.state.probeReadout, `band ${band}`).toBe(levelText(h, level));
+      expect(h.state.meter.announcement).toBe(levelText(h, level));
+    }
+    h.state.setExtremes(true);
+    await settle();
+    const { highest, lowest } = h.state.meter.readings!;
+    expect([highest!.level, Math.floor(highest!.x / 4)]).toEqual([230, 3]);
+    expect([lowest!.level, Math.floor(lowest!.x / 4)]).toEqual([20, 0]);
+  });
+
+  it("reads anew at every change of the settings; in Micro-Flux the motion against zeros", async () => {
+    const h = await meteredScreen([0, 10, 20, 200], null);
+    await h.state.openPicture();
+    h.state.updateParams((p) => {
+      p.bands = 5;
+    });
+    // Placed after the picture was made: read off the still as it stands.
+    h.state.meter.place(...over(9));
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 20));
+    expect(h.state.probeReadout).toMatch(/ of 5$/);
+    h.state.updateParams((p) => {
+      p.mode = ZurMode.microFlux;
+    });
+    await settle();
+    // The motion gain is 4 × contrast (1.35) + 5 = 10.4; 20 × 10.4 = 208.
+    expect(h.state.probeReadout).toBe(S.current.probeMotion(208));
+    h.state.meter.remove();
+    h.state.updateParams();
+    await settle();
+    // Placed on a Micro-Flux still made while nothing was read: its reference is kept with it.
+    for (const [band, motion] of [0, 104, 208, 255].entries()) {
+      h.state.meter.place(...over(INSIDE[band]));
+      await settle();
+      expect(h.state.probeReadout, `band ${band}`).toBe(S.current.probeMotion(motion));
+    }
+  });
+
+  it.each([
+    ["left of the split line the camera's view had", [BACK], true],
+    ["without a camera", [], false],
+  ])("reads the still %s, which it shows whole", async (_where, cameras, split) => {
+    const h = makeScreen(cameras, { pictures: { choose: async () => bands() } });
+    await h.state.attach();
+    h.state.splitView = split;
+    h.state.splitPosition = 0.5;
+    h.state.meter.setView(VIEW.width, VIEW.height);
+    h.state.meter.place(...over(1));
+    await h.state.openPicture();
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 20));
+  });
+
+  it.each([
+    ["the first picture of the still", false],
+    ["a picture of the still made anew", true],
+  ])("moved while %s is being made, reads where it went", async (_what, remade) => {
+    const h = await meteredScreen();
+    if (remade) await h.state.openPicture();
+    const asked = h.decoder.asked;
+    const gate = h.decoder.holdNext();
+    const fewerBands = (p: { bands: number }) => {
+      p.bands = 5;
+    };
+    const made = remade ? Promise.resolve(h.state.updateParams(fewerBands)) : h.state.openPicture();
+    await vi.waitFor(() => expect(h.decoder.asked).toBe(asked + 1));
+    h.state.meter.place(...over(13));
+    gate.open();
+    await made;
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 230));
+  });
+
+  it("goes back to the camera's picture with the way back", async () => {
+    const h = await meteredScreen();
+    await h.state.openPicture();
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 20));
+    h.state.setExtremes(true);
+    await settle();
+    expect(h.state.meter.readings?.highest?.level).toBe(230);
+    h.state.returnToLive();
+    // The still's readings go with it at once.
+    expect(h.state.meter.readings).toBeNull();
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 77));
+    expect(h.state.meter.readings?.highest?.level).toBe(77);
   });
 });

@@ -7,7 +7,7 @@
 
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
 import { pictureToView } from "../processing/picture-points";
-import type { PictureReadings } from "../processing/picture-readings";
+import type { PictureReadings, ReadingRequest } from "../processing/picture-readings";
 import { rgbaToYuvFrame } from "../processing/rgba-to-yuv";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
@@ -36,6 +36,7 @@ import {
   pictureRefusalText,
   type StillFrame,
   StillPicture,
+  type StillRendering,
 } from "./still-picture";
 import type { ReadingMark } from "./viewport-scene";
 
@@ -150,6 +151,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   #livePicture: Image | null = null;
   /** Counts still pictures asked for: only the newest one asked for is shown. */
   #stillRun = 0;
+  /** Counts the spot meter's requests, so a still made meanwhile is read for the newest. */
+  #readingRequests = 0;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
@@ -160,7 +163,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.meter = new SpotMeter(
-      (request) => this.processor.setReadingRequest(request),
+      (request) => this.#sendReadingRequest(request),
       () => this.#clock.nowMicros() / 1000,
       () => {
         this.#announce();
@@ -550,6 +553,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.#livePicture = null;
     if (stillImage !== this.processedImage) stillImage?.close?.();
     this.frozen = false;
+    // The still's readings go with it; the camera's picture is read again.
+    this.meter.took(null);
+    this.meter.readAgain();
     this.#redraw();
   }
 
@@ -560,15 +566,19 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   async #showStill(still: StillPicture<Image>): Promise<void> {
     this.#stillRun += 1;
     const run = this.#stillRun;
-    let image: Image | null;
+    // A new still reads what the spot meter asks of the camera's pictures.
+    if (still !== this.still) still.setReadingRequest(this.meter.request);
+    const requests = this.#readingRequests;
+    let made: StillRendering<Image> | null;
     try {
-      image = await still.render(this.params);
+      made = await still.render(this.params);
     } catch (error) {
       // Only the first picture of a still is the user's ask; a later failure is told too.
       if (run === this.#stillRun) throw error;
       return;
     }
-    if (image === null) return;
+    if (made === null) return;
+    const { image, readings } = made;
     if (!this.#attached || run !== this.#stillRun) {
       image.close?.();
       return;
@@ -578,7 +588,26 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     else if (previous !== image) previous?.close?.();
     this.still = still;
     this.processedImage = image;
+    // The spot meter asked anew while the picture was made: it is read for the newest ask.
+    this.meter.took(
+      requests === this.#readingRequests ? readings : still.setReadingRequest(this.meter.request),
+    );
+    this.#announce();
     this.#redraw();
+  }
+
+  /**
+   * Where the spot meter's requests go: to the camera's pictures always, so they read on
+   * after a still, and to the still while one is shown, which answers for it.
+   */
+  #sendReadingRequest(request: ReadingRequest): Promise<PictureReadings | null> {
+    this.#readingRequests += 1;
+    const live = this.processor.setReadingRequest(request);
+    const still = this.still;
+    if (still === null) return live;
+    // The camera's answer is of a picture not shown; it is read again on the way back.
+    live.catch(() => {});
+    return Promise.resolve(still.setReadingRequest(request));
   }
 
   /** A camera picture that came while a still is shown waits behind it. */
@@ -659,14 +688,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
 
   /** The spot meter's readout in the current language; null while there is none to show. */
   get probeReadout(): string | null {
-    // A still picture is made by a processor of its own, which reads nothing.
-    if (this.still !== null) return null;
+    // A still is shown whole, without the camera or a split line beneath it.
+    const still = this.still !== null;
     return probeReadout(S.current, this.meter.probe, this.meter.readings, {
       params: this.params,
       tables: this.processor.tables,
-      splitView: this.splitView,
+      splitView: this.splitView && !still,
       splitPosition: this.splitPosition,
-      hasPicture: this.processedImage !== null && this.controller !== null,
+      hasPicture: this.processedImage !== null && (still || this.controller !== null),
     });
   }
 

@@ -31,6 +31,8 @@ export class TestImage {
 /** Copies pixels at call time, as the platform's decoder must; can be held or made to fail. */
 export class TestDecoder {
   readonly images: TestImage[] = [];
+  /** Decodes asked for so far, the held and failed ones included. */
+  asked = 0;
   readonly #steps: ({ gate: Gate } | { fail: unknown })[] = [];
 
   /** The next decode delivers its image only once the gate is opened. */
@@ -45,6 +47,7 @@ export class TestDecoder {
   }
 
   readonly decode = async (pixels: Uint8Array, width: number, height: number) => {
+    this.asked += 1;
     const image = new TestImage(width, height, pixels.slice());
     const step = this.#steps.shift();
     if (step !== undefined) {
