@@ -32,10 +32,36 @@ function renderRegion(
   if (!context) throw new Error("This browser cannot draw the photo");
   const w = canvas.width;
   const h = canvas.height;
+  drawScene(context, element, scene, w, h);
+  return {
+    width: w,
+    height: h,
+    encodePng: async () => {
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
+    },
+    release: () => {
+      // Frees the canvas's pixels now rather than at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+/**
+ * Paints `scene` over the whole w × h canvas: black, the raw preview of the region's own
+ * <video> (the very frame the screen shows), the processed picture clipped in the split.
+ */
+export function drawScene(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  element: HTMLElement,
+  scene: ViewportScene<DecodedImage>,
+  w: number,
+  h: number,
+): void {
   context.fillStyle = "#000";
   context.fillRect(0, 0, w, h);
   if (scene.raw !== null) {
-    // The preview element of the region: the very frame the screen shows.
     const video = element.querySelector("video");
     if (video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       drawCovered(context, video, video.videoWidth, video.videoHeight, w, h, scene.raw.mirrored);
@@ -53,24 +79,11 @@ function renderRegion(
     new ZurImagePainter(scene.processed as ImageBitmap).paint(context, w, h);
     context.restore();
   }
-  return {
-    width: w,
-    height: h,
-    encodePng: async () => {
-      const blob = await canvas.convertToBlob({ type: "image/png" });
-      return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
-    },
-    release: () => {
-      // Frees the canvas's pixels now rather than at the next collection.
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
 }
 
 /** `source` scaled uniformly to cover the w × h canvas, centred, optionally mirrored. */
 function drawCovered(
-  context: OffscreenCanvasRenderingContext2D,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   source: CanvasImageSource,
   sourceWidth: number,
   sourceHeight: number,

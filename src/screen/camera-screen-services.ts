@@ -6,6 +6,7 @@ import type { CameraService, Clock, LifecycleSource } from "./camera-service";
 import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
+import type { ClipServices } from "./clip-recording";
 import type { SnapshotServices } from "./snapshot";
 
 /** Where the view reports the time it spends painting processed pictures. */
@@ -26,6 +27,8 @@ export interface CameraScreenServices {
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
   readonly snapshots?: SnapshotServices;
+  /** What the shutter records clips with, in video. */
+  readonly clips?: ClipServices;
   /** The app's own album of snapshots and its viewer. */
   readonly album?: AlbumServices;
   /** Where the screen keeps the user's choices between starts. */

@@ -28,7 +28,11 @@ import type { PictureSource } from "./picture-source";
 import { ProcessorPictureSource } from "./processor-picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
+import { type ClipServices, ClipRecording } from "./clip-recording";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
+
+/** What the shutter makes: a photo, or a clip. */
+export type CaptureKind = "photo" | "video";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -57,6 +61,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly album?: AlbumServices;
   /** Where the user's choices are kept between starts; without it they start as defaults. */
   readonly choices?: ChoiceStore;
+  /** The encoder and the album for clips; without them video cannot be recorded. */
+  readonly clips?: ClipServices<Image>;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -106,6 +112,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   lastPhoto: AlbumPhoto | null = null;
   /** The shown failure is the user's (or the browser's) refusal of camera access. */
   cameraRefused = false;
+  /** What the shutter makes. */
+  captureKind: CaptureKind = "photo";
+  /** The clip being recorded, its elapsed time and what was last announced of it. */
+  readonly clips: ClipRecording<Image>;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -143,6 +153,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     // Restored before anything reads the parameters: the first tables are built from them.
     const remembered = this.#choices === null ? null : loadChoices(this.#choices);
     if (remembered !== null) applyChoices(remembered, this.params, this);
+    this.clips = new ClipRecording<Image>(this, deps.clock, deps.clips ?? null);
     this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
       this.toastMessage = message;
       this.toastTimer = this.#toast.timer;
@@ -165,11 +176,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     // The tables must exist before the first frame can arrive.
     this.processor.rebuildLut(this.params);
     this.#watchAlbum();
+    void this.clips.recover();
     return this.initCameras();
   }
 
   /** Screen disposal; the camera is released in the background. */
   dispose(): void {
+    // Kept, not lost: the stop finishes the clip in the background.
+    void this.clips.stop();
     this.#attached = false;
     this.#toast.dispose();
     this.toastTimer = null;
@@ -417,6 +431,23 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** Whether a clip is being recorded. */
+  get recording(): boolean {
+    return this.clips.active;
+  }
+
+  /** The photo/video switch; not while a clip is recorded. */
+  setCaptureKind(kind: CaptureKind): void {
+    if (this.clips.active || this.captureKind === kind) return;
+    this.captureKind = kind;
+    this.#redraw();
+  }
+
+  /** The shutter in video: starts a clip, or stops the one being recorded. Never rejects. */
+  toggleRecording(): Promise<void> {
+    return this.clips.active ? this.clips.stop() : this.clips.start();
+  }
+
   /** A photo of the album as PNG bytes, for the last-photo button to show. */
   readonly readPhoto = (photo: AlbumPhoto): Promise<Uint8Array> =>
     this.#album === null
@@ -452,6 +483,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       case "hidden":
       case "paused":
         this.#away = true;
+        // A hidden app records nothing: the clip so far is kept.
+        void this.clips.stop();
         void this.disposeController();
         break;
       case "inactive":

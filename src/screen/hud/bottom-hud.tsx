@@ -11,8 +11,10 @@ import { moveSlider, SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
+import { elapsedText } from "../clip-recording";
 import {
   ACTION_ROW,
+  CAPTURE_KINDS,
   type HudAction,
   type HudScreen,
   lastPhotoAction,
@@ -42,6 +44,7 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           lang={lang}
         />
       )}
+      <CaptureKindSwitch state={state} kind={state.captureKind} recording={state.recording} lang={lang} />
       <div class="hud-actions">
         {ACTION_ROW.map((action) => {
           // A control that is not shown still keeps its cell, so the shutter stays centred.
@@ -69,6 +72,64 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           );
         })}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The photo/video switch, the clip's elapsed time while recording, and a live region that
+ * announces each start and stop.
+ */
+function CaptureKindSwitch({
+  state,
+  kind,
+  recording,
+  lang,
+}: {
+  state: ZurCameraScreenState;
+  kind: "photo" | "video";
+  recording: boolean;
+  lang: AppLang;
+}) {
+  const s = new S(lang);
+  return (
+    <div class="hud-capture-row">
+      <div class="hud-capture-kinds" role="radiogroup" data-testid="capture-kind">
+        {CAPTURE_KINDS.map((action) => {
+          const checked = action.pressed(state) === true;
+          return (
+            <label
+              key={action.id}
+              class={checked ? "hud-capture-kind hud-capture-kind-on" : "hud-capture-kind"}
+              data-testid={action.id}
+            >
+              <input
+                type="radio"
+                class="hud-chip-input"
+                name="zur-capture-kind"
+                checked={checked}
+                disabled={recording && !checked}
+                onMouseDown={noFocusOnPress}
+                onClick={() => action.perform(state)}
+              />
+              {action.label(s, state)}
+            </label>
+          );
+        })}
+      </div>
+      {recording && kind === "video" && (
+        <span
+          class="hud-recording-time"
+          role="timer"
+          aria-label={s.recordingElapsed}
+          data-testid="recording-time"
+        >
+          {elapsedText(state.clips.elapsedMs)}
+        </span>
+      )}
+      <span class="vexo-visually-hidden" role="status" data-testid="recording-announcement">
+        {state.clips.announcement}
+      </span>
     </div>
   );
 }
@@ -207,12 +268,15 @@ const ActionRowButton = memo(function ActionRowButton({
   label: string;
 }) {
   const testId = `${action.id}-button`;
-  // The shutter has no icon: it is drawn as a ring around a disc.
+  // The shutter has no icon: it is drawn as a ring around a disc, red in video.
   if (icon === null) {
+    let shutterClass = "hud-shutter";
+    if (screen.captureKind === "video") shutterClass += " hud-shutter-video";
+    if (screen.recording) shutterClass += " hud-shutter-recording";
     return (
       <button
         type="button"
-        class="hud-shutter"
+        class={shutterClass}
         data-testid={testId}
         aria-label={label}
         title={label}

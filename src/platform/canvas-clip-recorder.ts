@@ -1,0 +1,138 @@
+// Clips recorded with the browser's MediaRecorder from a canvas that composes, once per
+// camera frame, exactly what a snapshot would: the region's preview and the processed
+// picture, nothing that floats over them. The recorder hands out the file every second as
+// it goes; both containers it writes here (fragmented MP4, WebM in clusters) are playable
+// up to the last piece written, so a clip cut off by a closed page still plays.
+import type { DecodedImage } from "../processing/image-decoder";
+import type {
+  ClipContainer,
+  ClipRecorder,
+  RecorderEvents,
+  RunningRecorder,
+} from "../screen/clip-recording";
+import type { ViewportScene } from "../screen/viewport-scene";
+import { drawScene } from "./canvas-capture-renderer";
+
+/** Most preferred first: H.264 in MP4 plays in every phone gallery; WebM where it cannot. */
+const FORMATS: readonly (readonly [mimeType: string, container: ClipContainer])[] = [
+  ["video/mp4;codecs=avc1", "mp4"],
+  ["video/webm;codecs=vp9", "webm"],
+  ["video/webm;codecs=vp8", "webm"],
+  ["video/webm", "webm"],
+];
+
+/** How often the recorder hands out what it has: all but this much survives a kill. */
+const TIMESLICE_MS = 1000;
+/** The clip's longer side at most, in pixels; its sides are even, as encoders want. */
+const MAX_SIDE = 1280;
+const BITS_PER_SECOND = 6_000_000;
+/** While no camera frame comes (no camera open), the black picture is still recorded. */
+const IDLE_FRAME_MS = 100;
+
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+export interface CanvasClipRecorderOptions {
+  /** Whether the browser records the type; MediaRecorder's own answer by default. */
+  readonly isTypeSupported?: (mimeType: string) => boolean;
+}
+
+export class CanvasClipRecorder implements ClipRecorder {
+  readonly container: ClipContainer | null;
+  readonly #mimeType: string | null;
+
+  constructor(options: CanvasClipRecorderOptions = {}) {
+    const supported =
+      options.isTypeSupported ??
+      ((type: string) =>
+        typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(type));
+    const format = FORMATS.find(([mimeType]) => supported(mimeType)) ?? null;
+    this.#mimeType = format?.[0] ?? null;
+    this.container = format?.[1] ?? null;
+  }
+
+  start(
+    key: { readonly current: unknown },
+    scene: () => ViewportScene<DecodedImage>,
+    events: RecorderEvents,
+  ): RunningRecorder | null {
+    const element = key.current;
+    const mimeType = this.#mimeType;
+    if (mimeType === null || !(element instanceof HTMLElement) || !element.isConnected) return null;
+    const { width, height } = element.getBoundingClientRect();
+    if (!(width > 0 && height > 0)) return null;
+    const { w, h } = clipSize(width * (window.devicePixelRatio || 1), height * (window.devicePixelRatio || 1));
+    const canvas = document.createElement("canvas");
+    canvas.width = w;
+    canvas.height = h;
+    const context = canvas.getContext("2d", { alpha: false });
+    if (context === null) throw new Error("This browser cannot draw the clip");
+    const stream = canvas.captureStream(0);
+    const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack | undefined;
+    if (track === undefined) throw new Error("This browser cannot record the canvas");
+    const recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: BITS_PER_SECOND });
+
+    // Pieces are handed on in the order they came, each once its bytes are read.
+    let pieces: Promise<void> = Promise.resolve();
+    recorder.ondataavailable = (event) => {
+      const blob = event.data;
+      if (blob.size === 0) return;
+      pieces = pieces.then(async () => events.onData(new Uint8Array(await blob.arrayBuffer())));
+    };
+    recorder.onerror = (event) => {
+      events.onError((event as Event & { error?: unknown }).error ?? new Error("encoder failed"));
+    };
+
+    let running = true;
+    let video: FrameVideo | null = null;
+    let frameHandle = 0;
+    let idleTimer: ReturnType<typeof setTimeout> | null = null;
+    const frame = () => {
+      if (!running) return;
+      drawScene(context, element, scene(), w, h);
+      track.requestFrame();
+      next();
+    };
+    // Paced by the camera: one clip frame for each frame the preview shows.
+    const next = () => {
+      video = element.querySelector("video") as FrameVideo | null;
+      if (video?.requestVideoFrameCallback !== undefined && video.srcObject !== null) {
+        frameHandle = video.requestVideoFrameCallback(frame);
+      } else {
+        idleTimer = setTimeout(frame, IDLE_FRAME_MS);
+      }
+    };
+
+    const stopped = new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+    });
+    recorder.start(TIMESLICE_MS);
+    frame();
+
+    return {
+      stop: async () => {
+        if (running) {
+          running = false;
+          if (idleTimer !== null) clearTimeout(idleTimer);
+          video?.cancelVideoFrameCallback?.(frameHandle);
+          // An inactive recorder has stopped already, and said so.
+          if (recorder.state !== "inactive") recorder.stop();
+        }
+        await stopped;
+        await pieces;
+        for (const t of stream.getTracks()) t.stop();
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  }
+}
+
+/** The region's pixel size, scaled down to fit `MAX_SIDE`, with even sides. */
+export function clipSize(width: number, height: number): { w: number; h: number } {
+  const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
+  const even = (n: number) => Math.max(2, 2 * Math.round((n * scale) / 2));
+  return { w: even(width), h: even(height) };
+}
