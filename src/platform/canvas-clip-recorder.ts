@@ -63,7 +63,10 @@ export class CanvasClipRecorder implements ClipRecorder {
     if (mimeType === null || !(element instanceof HTMLElement) || !element.isConnected) return null;
     const { width, height } = element.getBoundingClientRect();
     if (!(width > 0 && height > 0)) return null;
-    const { w, h } = clipSize(width * (window.devicePixelRatio || 1), height * (window.devicePixelRatio || 1));
+    const { w, h } = clipSize(
+      width * (window.devicePixelRatio || 1),
+      height * (window.devicePixelRatio || 1),
+    );
     const canvas = document.createElement("canvas");
     canvas.width = w;
     canvas.height = h;

@@ -6,7 +6,11 @@ import type { ClipFileReply, ClipFileRequest } from "./clip-file-worker";
 type Pending = { resolve(): void; reject(error: unknown): void };
 
 /** The request of any op but its id. */
-type Request = ClipFileRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+type Request = ClipFileRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, "id">
+    : never
+  : never;
 
 export class OpfsClipFiles implements ClipFiles {
   #worker: Worker | null = null;
@@ -42,7 +46,8 @@ export class OpfsClipFiles implements ClipFiles {
       else pending.reject(new DOMException(reply.message, reply.name));
     };
     worker.onerror = () => {
-      for (const pending of this.#pending.values()) pending.reject(new Error("The clip writer stopped"));
+      for (const pending of this.#pending.values())
+        pending.reject(new Error("The clip writer stopped"));
       this.#pending.clear();
       this.#worker = null;
     };

@@ -3,10 +3,10 @@
 import type { BackLayers } from "../ui/history-layers";
 import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { ClipServices } from "./clip-recording";
 import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
-import type { ClipServices } from "./clip-recording";
 import type { SnapshotServices } from "./snapshot";
 
 /** Where the view reports the time it spends painting processed pictures. */

@@ -253,7 +253,10 @@ export function clipToast(
   let text: string;
   if (!saved.ok) text = kept.ok ? s.saveErrorKept(saved.error) : s.saveError(saved.error);
   else if (saved.value.instead !== undefined) text = s.photoDownloadedInstead(saved.value.instead);
-  else text = { gallery: s.clipSaved, download: s.clipDownloaded, share: s.clipShared }[saved.value.way];
+  else
+    text = { gallery: s.clipSaved, download: s.clipDownloaded, share: s.clipShared }[
+      saved.value.way
+    ];
   const notes: string[] = [];
   if (failure !== undefined) notes.push(s.recordError(failure));
   if (kept.ok && kept.value.dropped > 0) notes.push(s.albumDropped(kept.value.dropped));

@@ -24,11 +24,11 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { ClipRecording, type ClipServices } from "./clip-recording";
 import type { PictureSource } from "./picture-source";
 import { ProcessorPictureSource } from "./processor-picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
-import { type ClipServices, ClipRecording } from "./clip-recording";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
 
 /** What the shutter makes: a photo, or a clip. */

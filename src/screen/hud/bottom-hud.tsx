@@ -6,12 +6,12 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ZurMode } from "../../processing/zur-mode";
 import { type AppLang, S } from "../../strings/app-strings";
 import { LastPhotoButton } from "../album/last-photo-button";
+import { elapsedText } from "../clip-recording";
 import { showsSliderPanel } from "../hud-presence";
 import { moveSlider, SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
-import { elapsedText } from "../clip-recording";
 import {
   ACTION_ROW,
   CAPTURE_KINDS,
@@ -44,7 +44,12 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           lang={lang}
         />
       )}
-      <CaptureKindSwitch state={state} kind={state.captureKind} recording={state.recording} lang={lang} />
+      <CaptureKindSwitch
+        state={state}
+        kind={state.captureKind}
+        recording={state.recording}
+        lang={lang}
+      />
       <div class="hud-actions">
         {ACTION_ROW.map((action) => {
           // A control that is not shown still keeps its cell, so the shutter stays centred.

@@ -6,8 +6,8 @@
 import {
   mdiAutoFix,
   mdiCameraFlip,
-  mdiCog,
   mdiCameraOutline,
+  mdiCog,
   mdiCompare,
   mdiFlash,
   mdiFlashOff,
