@@ -38,7 +38,7 @@ export async function installSecurityHeaders(
         connectSrc: ["'self'", ...(options.connectOrigins ?? [])],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        mediaSrc: ["'self'"],
+        mediaSrc: ["'self'", "blob:"],
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         formAction: ["'none'"],

@@ -1,0 +1,212 @@
+// Clips: the shutter in video records what a snapshot would compose, into the album as it
+// goes; the file plays back in Chromium with the processed colours of each mode recorded.
+import { expect, type Page, test } from "@playwright/test";
+import { ZurMode } from "../src/processing/zur-mode";
+import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
+import { openCameraApp, waitForPicture } from "./support/camera-app";
+import {
+  colourAt,
+  FRAME,
+  processedUnderNode,
+  TILED_VIDEO,
+  tilePoints,
+} from "./support/tiled-camera";
+
+type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
+
+/** Largest channel difference a lossy encoder may leave at a tile's flat middle. */
+const CODEC_TOLERANCE = 40;
+
+/** Plays the album's newest clip in a <video>: its duration and the colours at `points` at `times`. */
+async function playNewestClip(
+  page: Page,
+  times: readonly number[],
+  points: readonly [number, number][],
+): Promise<{ name: string; duration: number; colours: number[][][] }> {
+  return page.evaluate(
+    async ({ times, points }) => {
+      const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+      const photo = state.lastPhoto;
+      if (photo === null) throw new Error("no clip in the album");
+      const bytes = await state.readPhoto(photo);
+      const type = photo.name.endsWith(".mp4") ? "video/mp4" : "video/webm";
+      const video = document.createElement("video");
+      video.muted = true;
+      video.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      await new Promise((resolve, reject) => {
+        video.onloadedmetadata = resolve;
+        video.onerror = () => reject(new Error(`the clip does not play: ${video.error?.message}`));
+      });
+      // A file written as it was recorded may not name its length up front: seek to the end.
+      if (!Number.isFinite(video.duration)) {
+        video.currentTime = 1e6;
+        await new Promise((resolve) => {
+          video.ondurationchange = () => Number.isFinite(video.duration) && resolve(null);
+          video.onseeked = () => Number.isFinite(video.duration) && resolve(null);
+        });
+      }
+      const duration = video.duration;
+      const canvas = document.createElement("canvas");
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (!context) throw new Error("no canvas");
+      const colours: number[][][] = [];
+      for (const time of times) {
+        video.currentTime = time;
+        await new Promise((resolve) => {
+          video.onseeked = resolve;
+        });
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        context.drawImage(video, 0, 0);
+        colours.push(
+          points.map(([fx, fy]) =>
+            Array.from(
+              context.getImageData(
+                Math.floor(fx * canvas.width),
+                Math.floor(fy * canvas.height),
+                1,
+                1,
+              ).data,
+            ),
+          ),
+        );
+      }
+      return { name: photo.name, duration, colours };
+    },
+    { times, points },
+  );
+}
+
+/** The processed colours at the tiles' middles, as fractions of the clip's width and height. */
+async function expectedTiles(
+  page: Page,
+  modeName: string,
+): Promise<{ points: [number, number][]; colours: number[][] }> {
+  const picture = await processedUnderNode(FRAME, false, { modeName });
+  const size = await page.getByTestId("viewport").boundingBox();
+  if (!size) throw new Error("no viewport");
+  const tiles = tilePoints(picture, size.width, size.height);
+  return {
+    points: tiles.map(({ area: [x, y] }) => [(x + 0.5) / size.width, (y + 0.5) / size.height]),
+    colours: tiles.map(({ image }) => colourAt(picture, image)),
+  };
+}
+
+function expectColours(actual: number[][], expected: number[][]): void {
+  for (const [i, colour] of expected.entries()) {
+    const got = actual[i] ?? [];
+    for (let c = 0; c < 3; c++) {
+      expect(
+        Math.abs((got[c] ?? -999) - (colour[c] ?? 0)),
+        `tile ${i} channel ${c}`,
+      ).toBeLessThanOrEqual(CODEC_TOLERANCE);
+    }
+  }
+}
+
+async function recordFor(page: Page, ms: number, between?: () => Promise<void>): Promise<void> {
+  await page.getByTestId("capture-video").click();
+  const shutter = page.getByRole("button", { name: "Record video" });
+  await shutter.click();
+  await expect(page.getByTestId("recording-announcement")).toHaveText("Recording started");
+  await expect(page.getByRole("button", { name: "Stop recording" })).toBeVisible();
+  const started = Date.now();
+  await between?.();
+  // The length of a clip is the point of this test: its time is measured by the page's clock.
+  await page.waitForFunction(
+    (until) =>
+      (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.clips.elapsedMs >= until,
+    ms,
+  );
+  void started;
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByTestId("recording-announcement")).toContainText("Recording stopped");
+  await expect(page.getByTestId("toast")).toContainText("Clip");
+}
+
+test.describe("clips", () => {
+  test("a 3 s recording plays back for 3 s with the processed colours of each mode recorded", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      const biofield = await expectedTiles(page, ZurMode.vexoBiofield.name);
+      const classic = await expectedTiles(page, ZurMode.vexoClassic.name);
+      await recordFor(page, 3000, async () => {
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.clips.elapsedMs >=
+            1500,
+        );
+        await page.getByTestId(`mode-${ZurMode.vexoClassic.name}`).click();
+      });
+      await expect(page.getByTestId("recording-time")).toHaveCount(0);
+      const clip = await playNewestClip(page, [0.8, 2.7], biofield.points);
+      expect(clip.name).toMatch(/^zur_\d+\.(mp4|webm)$/);
+      expect(clip.duration).toBeGreaterThan(2.7);
+      expect(clip.duration).toBeLessThan(3.3);
+      expectColours(clip.colours[0] ?? [], biofield.colours);
+      expectColours(clip.colours[1] ?? [], classic.colours);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a page closed while recording leaves a recovered clip in the album", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      let { page } = app;
+      await waitForPicture(page);
+      await page.keyboard.press("r");
+      await expect(page.getByRole("button", { name: "Stop recording" })).toBeVisible();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.clips.elapsedMs >=
+          2500,
+      );
+      // Closed without a goodbye: no unload handler of the app runs.
+      const url = page.url();
+      await page.close({ runBeforeUnload: false });
+      const next = await app.browser.contexts()[0]?.newPage();
+      if (!next) throw new Error("no context");
+      await next.goto(url);
+      page = next;
+      await waitForPicture(page);
+      await expect(page.getByTestId("toast")).toHaveText("A clip from last time was recovered");
+      const clip = await playNewestClip(page, [0.5], [[0.5, 0.5]]);
+      expect(clip.duration).toBeGreaterThan(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("hiding the page stops the recording and keeps the clip", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await page.keyboard.press("r");
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.clips.elapsedMs >=
+          1500,
+      );
+      await page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await page.waitForFunction(() => {
+        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        return (
+          !state.recording &&
+          state.lastPhoto?.name.match(/\.(mp4|webm)$/) !== null &&
+          state.lastPhoto !== null
+        );
+      });
+      const clip = await playNewestClip(page, [0.5], [[0.5, 0.5]]);
+      expect(clip.duration).toBeGreaterThan(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
