@@ -171,7 +171,6 @@ test.describe("clips", () => {
       if (!next) throw new Error("no context");
       await next.goto(url);
       page = next;
-      await waitForPicture(page);
       await expect(page.getByTestId("toast")).toHaveText("A clip from last time was recovered");
       const clip = await playNewestClip(page, [0.5], [[0.5, 0.5]]);
       expect(clip.duration).toBeGreaterThan(1);

@@ -252,7 +252,7 @@ export function clipToast(
   const s = S.current;
   let text: string;
   if (!saved.ok) text = kept.ok ? s.saveErrorKept(saved.error) : s.saveError(saved.error);
-  else if (saved.value.instead !== undefined) text = s.photoDownloadedInstead(saved.value.instead);
+  else if (saved.value.instead !== undefined) text = s.clipDownloadedInstead(saved.value.instead);
   else
     text = { gallery: s.clipSaved, download: s.clipDownloaded, share: s.clipShared }[
       saved.value.way

@@ -143,6 +143,12 @@ export class S {
   get clipShared(): string {
     return this.pick("Clip shared", "Snimka podijeljena");
   }
+  /** The folder would not take the clip, so it went to the browser's downloads. */
+  clipDownloadedInstead(error: unknown): string {
+    return (
+      this.pick("Clip downloaded instead: ", "Snimka je umjesto toga preuzeta: ") + errorText(error)
+    );
+  }
   get clipRecovered(): string {
     return this.pick("A clip from last time was recovered", "Snimka od prošlog puta je vraćena");
   }
