@@ -26,6 +26,8 @@ const scope = self as unknown as {
 };
 
 let handle: SyncHandle | null = null;
+/** The open clip file; its access handle is held only during a write. */
+let file: (FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }) | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -46,29 +48,39 @@ async function serve(request: ClipFileRequest): Promise<void> {
     case "open": {
       handle?.close();
       handle = null;
-      const file = await resolveOpfsFile(request.path, { create: true });
-      handle = await (
-        file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }
-      ).createSyncAccessHandle();
+      file = (await resolveOpfsFile(request.path, { create: true })) as typeof file;
       return;
     }
     case "write": {
-      if (handle === null) throw new Error("No clip file is open");
-      const at = handle.getSize();
-      const written = handle.write(request.bytes, { at });
-      if (written !== request.bytes.byteLength) {
-        // A short write leaves the file as it was before it: whole pieces only.
-        handle.truncate(at);
-        handle.flush();
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      if (file === null) throw new Error("No clip file is open");
+      // Closed after every piece, so the piece is in the file for any reader, and for the
+      // next start of a page that was killed.
+      handle = await file.createSyncAccessHandle();
+      try {
+        writePiece(handle, request.bytes);
+      } finally {
+        handle.close();
+        handle = null;
       }
-      handle.flush();
       return;
     }
     case "close": {
       handle?.close();
       handle = null;
+      file = null;
       return;
     }
   }
+}
+
+/** Appends `bytes` whole, or leaves the file as it was (a full disk). */
+function writePiece(handle: SyncHandle, bytes: Uint8Array): void {
+  const at = handle.getSize();
+  const written = handle.write(bytes, { at });
+  if (written !== bytes.byteLength) {
+    handle.truncate(at);
+    handle.flush();
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  }
+  handle.flush();
 }
