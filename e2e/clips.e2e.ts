@@ -152,9 +152,7 @@ test.describe("clips", () => {
     }
   });
 
-  // Not yet passing: the pieces written while recording are not found in the file by the
-  // next page; the recovery itself is covered under Node.
-  test.fixme("a page closed while recording leaves a recovered clip in the album", async () => {
+  test("a page closed while recording leaves a recovered clip in the album", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO });
     try {
       let { page } = app;

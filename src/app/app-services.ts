@@ -13,7 +13,7 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
-import { CanvasClipRecorder } from "../platform/canvas-clip-recorder";
+import { ChosenClipRecorder } from "../platform/clip-recorder-choice";
 import { chooseFramePath } from "../platform/frame-path";
 import { framePathTiming } from "../platform/frame-path-timing";
 import { FrameWorkerBridge } from "../platform/frame-worker-bridge";
@@ -112,7 +112,7 @@ export function createBrowserServices(): AppServices {
         album,
       },
       clips: {
-        recorder: new CanvasClipRecorder(),
+        recorder: new ChosenClipRecorder(),
         album,
         gallery,
         epochMicros: () => Date.now() * 1000,

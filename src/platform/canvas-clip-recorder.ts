@@ -1,4 +1,4 @@
-// Clips recorded with the browser's MediaRecorder from a canvas that composes, once per
+// Clips recorded with the browser's MediaRecorder, where WebCodecs cannot encode H.264 from a canvas that composes, once per
 // camera frame, exactly what a snapshot would: the region's preview and the processed
 // picture, nothing that floats over them. The recorder hands out the file every second as
 // it goes; both containers it writes here (fragmented MP4, WebM in clusters) are playable
@@ -11,11 +11,14 @@ import type {
   RunningRecorder,
 } from "../screen/clip-recording";
 import type { ViewportScene } from "../screen/viewport-scene";
+import { cameraPacedFrames } from "./camera-paced-frames";
 import { drawScene } from "./canvas-capture-renderer";
 
-/** Most preferred first: H.264 in MP4 plays in every phone gallery; WebM where it cannot. */
+/**
+ * Most preferred first. No MP4 here: Chromium's recorder holds an MP4's fragments back
+ * until it stops (a still scene gave no byte in 4 s), so a closed page would lose the clip.
+ */
 const FORMATS: readonly (readonly [mimeType: string, container: ClipContainer])[] = [
-  ["video/mp4;codecs=avc1", "mp4"],
   ["video/webm;codecs=vp9", "webm"],
   ["video/webm;codecs=vp8", "webm"],
   ["video/webm", "webm"],
@@ -26,21 +29,13 @@ const TIMESLICE_MS = 1000;
 /** The clip's longer side at most, in pixels; its sides are even, as encoders want. */
 const MAX_SIDE = 1280;
 const BITS_PER_SECOND = 6_000_000;
-/** While no camera frame comes (no camera open), the black picture is still recorded. */
-const IDLE_FRAME_MS = 100;
-
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: () => void) => number;
-  cancelVideoFrameCallback?: (handle: number) => void;
-};
-
 export interface CanvasClipRecorderOptions {
   /** Whether the browser records the type; MediaRecorder's own answer by default. */
   readonly isTypeSupported?: (mimeType: string) => boolean;
 }
 
 export class CanvasClipRecorder implements ClipRecorder {
-  readonly container: ClipContainer | null;
+  readonly #container: ClipContainer | null;
   readonly #mimeType: string | null;
 
   constructor(options: CanvasClipRecorderOptions = {}) {
@@ -50,7 +45,11 @@ export class CanvasClipRecorder implements ClipRecorder {
         typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(type));
     const format = FORMATS.find(([mimeType]) => supported(mimeType)) ?? null;
     this.#mimeType = format?.[0] ?? null;
-    this.container = format?.[1] ?? null;
+    this.#container = format?.[1] ?? null;
+  }
+
+  async container(): Promise<ClipContainer | null> {
+    return this.#container;
   }
 
   start(
@@ -89,37 +88,21 @@ export class CanvasClipRecorder implements ClipRecorder {
     };
 
     let running = true;
-    let video: FrameVideo | null = null;
-    let frameHandle = 0;
-    let idleTimer: ReturnType<typeof setTimeout> | null = null;
-    const frame = () => {
-      if (!running) return;
-      drawScene(context, element, scene(), w, h);
-      track.requestFrame();
-      next();
-    };
-    // Paced by the camera: one clip frame for each frame the preview shows.
-    const next = () => {
-      video = element.querySelector("video") as FrameVideo | null;
-      if (video?.requestVideoFrameCallback !== undefined && video.srcObject !== null) {
-        frameHandle = video.requestVideoFrameCallback(frame);
-      } else {
-        idleTimer = setTimeout(frame, IDLE_FRAME_MS);
-      }
-    };
-
+    let stopFrames: () => void = () => {};
     const stopped = new Promise<void>((resolve) => {
       recorder.onstop = () => resolve();
     });
     recorder.start(TIMESLICE_MS);
-    frame();
+    stopFrames = cameraPacedFrames(element, () => {
+      drawScene(context, element, scene(), w, h);
+      track.requestFrame();
+    });
 
     return {
       stop: async () => {
         if (running) {
           running = false;
-          if (idleTimer !== null) clearTimeout(idleTimer);
-          video?.cancelVideoFrameCallback?.(frameHandle);
+          stopFrames();
           // An inactive recorder has stopped already, and said so.
           if (recorder.state !== "inactive") recorder.stop();
         }

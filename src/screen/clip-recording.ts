@@ -34,7 +34,7 @@ export interface RunningRecorder {
 
 export interface ClipRecorder<Image = DecodedImage> {
   /** What it records into; null when this browser cannot record at all. */
-  readonly container: ClipContainer | null;
+  container(): Promise<ClipContainer | null>;
   /**
    * Records `scene()` as the region marked in `key` shows it, once per camera frame;
    * null while the region is not on screen.
@@ -119,13 +119,13 @@ export class ClipRecording<Image> {
   async start(): Promise<void> {
     if (this.#take !== null || this.#starting) return;
     const services = this.#services;
-    const container = services?.recorder.container ?? null;
-    if (services === null || container === null) {
-      this.#screen.showToast(S.current.recordingUnavailable);
-      return;
-    }
     this.#starting = true;
     try {
+      const container = services === null ? null : await services.recorder.container();
+      if (services === null || container === null) {
+        this.#screen.showToast(S.current.recordingUnavailable);
+        return;
+      }
       const micros = services.epochMicros();
       const name = clipName(micros, container);
       const clip = await services.album.beginClip(
