@@ -221,8 +221,9 @@ export class PhotoAlbum {
         return written;
       },
       write: (chunk) => {
+        // Asked before the finish: written before it, however long the writes ahead take.
+        if (finished !== null) return Promise.reject(new Error("The clip is finished"));
         const step = writes.then(async () => {
-          if (finished !== null) throw new Error("The clip is finished");
           try {
             await writer.write(chunk);
           } catch (error) {
