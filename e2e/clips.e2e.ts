@@ -4,6 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { ZurMode } from "../src/processing/zur-mode";
 import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
+import { movingFrame } from "./support/camera-pattern";
 import {
   colourAt,
   FRAME,
@@ -204,6 +205,52 @@ test.describe("clips", () => {
       });
       const clip = await playNewestClip(page, [0.5], [[0.5, 0.5]]);
       expect(clip.duration).toBeGreaterThan(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a full disk stops the recording with a clear message and keeps what was written", async () => {
+    // A moving picture, so that every piece of the clip is large.
+    const video = {
+      width: 320,
+      height: 240,
+      fps: 30,
+      frames: Array.from({ length: 30 }, (_, i) => movingFrame(320, 240, i)),
+    };
+    const app = await openCameraApp({ video });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await page.keyboard.press("r");
+      await expect(page.getByRole("button", { name: "Stop recording" })).toBeVisible();
+      const partSize = () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const album = await root.getDirectoryHandle("vexo-album");
+          return (await (await album.getFileHandle("recording.part")).getFile()).size;
+        });
+      // The file's header and at least one whole second of pictures.
+      await expect.poll(partSize).toBeGreaterThan(50_000);
+      const written = await partSize();
+      // The browser's own quota, just above what is used: the next piece no longer fits.
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      const session = await page.context().newCDPSession(page);
+      await session.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(page.url()).origin,
+        quotaSize: (usage ?? 0) + 16 * 1024,
+      });
+      await expect(page.getByTestId("toast")).toHaveText(
+        "The device storage is full: recording stopped, the clip so far was kept",
+      );
+      await expect(page.getByRole("button", { name: "Record video" })).toBeVisible();
+      const kept = await page.evaluate(
+        () => (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.lastPhoto,
+      );
+      expect(kept?.name).toMatch(/^zur_\d+\.(mp4|webm)$/);
+      expect(kept?.bytes ?? 0).toBeGreaterThanOrEqual(written);
+      const clip = await playNewestClip(page, [0.1], [[0.5, 0.5]]);
+      expect(clip.duration).toBeGreaterThan(0);
     } finally {
       await app.close();
     }
