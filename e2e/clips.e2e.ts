@@ -6,10 +6,14 @@ import type { ZurCameraScreenState } from "../src/screen/zur-camera-screen-state
 import { openCameraApp, waitForPicture } from "./support/camera-app";
 import { movingFrame } from "./support/camera-pattern";
 import {
+  COLUMNS,
   colourAt,
   FRAME,
   processedUnderNode,
+  ROWS,
+  rawColour,
   TILED_VIDEO,
+  TILES,
   tilePoints,
 } from "./support/tiled-camera";
 
@@ -125,7 +129,56 @@ async function recordFor(page: Page, ms: number, between?: () => Promise<void>):
   await expect(page.getByTestId("toast")).toContainText("Clip");
 }
 
+/** The fake camera says it faces the user: a front camera. */
+function facingUser() {
+  const original = InputDeviceInfo.prototype.getCapabilities;
+  InputDeviceInfo.prototype.getCapabilities = function () {
+    return { ...original.call(this), facingMode: ["user"] };
+  };
+}
+
 test.describe("clips", () => {
+  test("a front camera's clip in the split view is composed as the snapshot: raw mirrored left, processed right", async () => {
+    const app = await openCameraApp({ video: TILED_VIDEO, initScripts: [facingUser] });
+    try {
+      const { page } = app;
+      await waitForPicture(page);
+      await page.evaluate(() => {
+        const state = (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState;
+        state.splitView = true;
+        state.splitPosition = 0.3;
+        state.requestRedraw();
+      });
+      const size = await page.getByTestId("viewport").boundingBox();
+      if (!size) throw new Error("no viewport");
+      const expected = await processedUnderNode(FRAME, true);
+      const processed = tilePoints(expected, size.width, size.height).filter(
+        (point) => point.area[0] > size.width * 0.3 + 8,
+      );
+      // Left of the line, the mirrored preview shows the picture's right column.
+      const rawPoints = Array.from(
+        { length: ROWS },
+        (_, row) => [0.12, (row + 0.5) / ROWS] as [number, number],
+      );
+      await recordFor(page, 1500);
+      const clip = await playNewestClip(page, [0.7], [
+        ...processed.map(({ area: [x, y] }) => [(x + 0.5) / size.width, (y + 0.5) / size.height]),
+        ...rawPoints,
+      ] as [number, number][]);
+      const colours = clip.colours[0] ?? [];
+      expectColours(
+        colours.slice(0, processed.length),
+        processed.map((point) => colourAt(expected, point.image)),
+      );
+      expectColours(
+        colours.slice(processed.length),
+        rawPoints.map((_, row) => rawColour(TILES[row * COLUMNS + COLUMNS - 1] ?? TILES[0])),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   test("a 3 s recording plays back for 3 s with the processed colours of each mode recorded", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO });
     try {
