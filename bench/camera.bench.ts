@@ -1,7 +1,8 @@
 // The live camera path in real Chromium: a fake camera of 720 × 480 and of 1920 × 1080 at
 // 30 and at 60 frames per second, 10 s each, against the built app, on the worker frame path
-// and on the interface-thread path (the fallback, taken here by hiding workers from the page).
-// Prints per case:
+// and on the interface-thread path (the fallback, taken here by hiding workers from the page);
+// and at 30 frames per second while a clip is recorded (VEXO_BENCH_RECORDING=only runs just
+// those). Prints per case:
 // - processed_fps, processed_share: processed pictures painted per second, and per camera frame;
 // - main_thread_ms_per_frame: synchronous main-thread time per painted picture spent on the
 //   frame path (copy, processing up to the decoder call, hand-off to and from the worker, paint),
@@ -10,7 +11,9 @@
 //   are mostly the thread waiting for a core;
 // - worker_copy_ms_per_frame, worker_process_ms_per_frame: the frame worker's time per picture;
 // - renderer_task_ms_per_frame: all of the renderer main thread's task time per
-//   picture (Chromium's own TaskDuration metric, over CDP), including redraws.
+//   picture (Chromium's own TaskDuration metric, over CDP), including redraws and, while
+//   recording, composing and encoding the clip's frames;
+// - clip_bytes: the recorded clip's length, in the recording cases.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +34,7 @@ const PATHS = (process.env.VEXO_BENCH_FRAME_PATHS ?? "worker,main").split(",") a
 /** Distinct pictures in the fake camera's loop. */
 const LOOP_FRAMES = 30;
 const WARM_UP_MS = 2000;
+const RECORDING = process.env.VEXO_BENCH_RECORDING ?? "with";
 
 interface Timing {
   totalMs: number;
@@ -62,7 +66,12 @@ async function main(): Promise<void> {
       for (const [width, height] of SIZES) {
         for (const fps of [30, 60]) {
           for (const path of PATHS) {
-            await runCase(dir, server.url, { width, height, fps, path });
+            if (RECORDING !== "only") {
+              await runCase(dir, server.url, { width, height, fps, path, recording: false });
+            }
+            if (fps === 30 && RECORDING !== "without") {
+              await runCase(dir, server.url, { width, height, fps, path, recording: true });
+            }
           }
         }
       }
@@ -79,9 +88,10 @@ interface Case {
   height: number;
   fps: number;
   path: Path;
+  recording: boolean;
 }
 
-async function runCase(dir: string, url: string, { width, height, fps, path }: Case) {
+async function runCase(dir: string, url: string, { width, height, fps, path, recording }: Case) {
   const y4m = join(dir, `camera-${width}x${height}-${fps}.y4m`);
   // Changing pictures, looped by the fake camera.
   const frames = Array.from({ length: LOOP_FRAMES }, (_, i) => movingFrame(width, height, i));
@@ -118,6 +128,14 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     if (!(await page.evaluate(() => crossOriginIsolated))) {
       throw new Error("the page is not cross-origin isolated: its clock is too coarse");
     }
+    if (recording) {
+      await page.keyboard.press("r");
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __vexoTest: { cameraState: { recording: boolean } } }).__vexoTest
+            .cameraState.recording,
+      );
+    }
     await page.waitForTimeout(WARM_UP_MS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -134,6 +152,25 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     const tasksBefore = await metric("TaskDuration");
     await page.waitForTimeout(SECONDS * 1000);
     const tasksAfter = await metric("TaskDuration");
+    let clipBytes: number | null = null;
+    if (recording) {
+      clipBytes = await page.evaluate(async () => {
+        const state = (
+          window as unknown as {
+            __vexoTest: {
+              cameraState: {
+                recording: boolean;
+                toggleRecording(): Promise<void>;
+                lastPhoto: { bytes: number } | null;
+              };
+            };
+          }
+        ).__vexoTest.cameraState;
+        if (!state.recording) throw new Error("the recording stopped on its own");
+        await state.toggleRecording();
+        return state.lastPhoto?.bytes ?? 0;
+      });
+    }
     const result = await page.evaluate((startedAt) => {
       const hooks = (
         window as unknown as {
@@ -166,7 +203,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     const workerPictures = Math.max(1, result.workerPictures);
     console.log(
       JSON.stringify({
-        case: `camera ${fps}fps ${width}x${height} ${path} frame path`,
+        case: `camera ${fps}fps ${width}x${height} ${path} frame path${recording ? " recording" : ""}`,
         camera_fps: fps,
         picture: result.picture,
         processed_fps: round2((result.pictures * 1000) / result.elapsed),
@@ -188,6 +225,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
             }
           : {}),
         renderer_task_ms_per_frame: round2(((tasksAfter - tasksBefore) * 1000) / pictures),
+        ...(clipBytes === null ? {} : { clip_bytes: clipBytes }),
       }),
     );
   } finally {
