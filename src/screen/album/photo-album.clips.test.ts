@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { appendFile, mkdtemp, readdir, readFile, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -77,6 +77,17 @@ describe("PhotoAlbum clips", () => {
     void empty;
     expect(await album().recoverClip()).toBeNull();
     expect(await folder()).toEqual(["photos.json", "zur_7.webm"]);
+  });
+
+  it("lists a clip that was named but not yet listed when the page went away", async () => {
+    const clip = await album().beginClip(clipFacts(6));
+    await clip.write(Uint8Array.of(1, 2));
+    // The page went away right after the file got its name.
+    await rename(join(dir, "recording.part"), join(dir, "zur_6.mp4"));
+    const kept = await album().recoverClip();
+    expect(kept?.photo).toMatchObject({ name: "zur_6.mp4", bytes: 2 });
+    expect((await album().load()).map((p) => p.name)).toEqual(["zur_6.mp4"]);
+    expect(await folder()).toEqual(["photos.json", "zur_6.mp4"]);
   });
 
   it("keeps a clip left behind when the next one begins", async () => {

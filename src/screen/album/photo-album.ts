@@ -204,6 +204,11 @@ export class PhotoAlbum {
     return this.#run(async () => {
       const length = await this.#files.length(this.#path(RECORDING));
       const facts = await this.#readClipFacts();
+      if (facts !== null && length === null) {
+        // Cut short between giving the clip its name and listing it: list it now.
+        const named = await this.#unlistedClip(facts);
+        if (named !== null) return named;
+      }
       if (length === null || length === 0 || facts === null) {
         await this.#dropRecording();
         return null;
@@ -257,6 +262,22 @@ export class PhotoAlbum {
     const taken = new Set(photos.map((photo) => photo.name));
     const name = freeImageName(facts.name, (candidate) => taken.has(candidate));
     await this.#files.rename(this.#path(RECORDING), this.#path(name));
+    const photo: AlbumPhoto = { ...facts, name, bytes: length };
+    const { kept, dropped } = withinBudget([photo, ...photos], this.#maxPhotos, this.#maxBytes);
+    await this.#writeIndex(kept);
+    this.#set(kept);
+    await this.#files.delete(this.#path(RECORDING_FACTS)).catch(() => {});
+    await this.#removeFiles(dropped);
+    return { photo, dropped: dropped.length };
+  }
+
+  /** The clip's file under the first of its names the index does not list, once listed. */
+  async #unlistedClip(facts: PhotoFacts): Promise<KeptPhoto | null> {
+    const photos = await this.#loaded();
+    const taken = new Set(photos.map((photo) => photo.name));
+    const name = freeImageName(facts.name, (candidate) => taken.has(candidate));
+    const length = await this.#files.length(this.#path(name));
+    if (length === null || length === 0) return null;
     const photo: AlbumPhoto = { ...facts, name, bytes: length };
     const { kept, dropped } = withinBudget([photo, ...photos], this.#maxPhotos, this.#maxBytes);
     await this.#writeIndex(kept);
