@@ -2,7 +2,7 @@
 // 30 and at 60 frames per second, 10 s each, against the built app, on the worker frame path
 // and on the interface-thread path (the fallback, taken here by hiding workers from the page);
 // and at 30 frames per second while a clip is recorded (VEXO_BENCH_RECORDING=only runs just
-// those). Prints per case:
+// those; VEXO_BENCH_SIZES=small only the 720 × 480 camera). Prints per case:
 // - processed_fps, processed_share: processed pictures painted per second, and per camera frame;
 // - main_thread_ms_per_frame: synchronous main-thread time per painted picture spent on the
 //   frame path (copy, processing up to the decoder call, hand-off to and from the worker, paint),
@@ -24,10 +24,14 @@ import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { movingFrame } from "../e2e/support/camera-pattern";
 import { writeY4m } from "../e2e/support/y4m";
 
-const SIZES = [
-  [720, 480],
-  [1920, 1080],
-] as const;
+const SIZES = (
+  process.env.VEXO_BENCH_SIZES === "small"
+    ? [[720, 480]]
+    : [
+        [720, 480],
+        [1920, 1080],
+      ]
+) as readonly (readonly [number, number])[];
 const SECONDS = 10;
 /** VEXO_BENCH_FRAME_PATHS=worker (or main) measures one path alone. */
 const PATHS = (process.env.VEXO_BENCH_FRAME_PATHS ?? "worker,main").split(",") as Path[];
