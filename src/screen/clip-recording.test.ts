@@ -154,6 +154,23 @@ describe("recording a clip", () => {
     expect(other.state.recording).toBe(true);
   });
 
+  it("an encoder that cannot start leaves no clip behind and the next recording works", async () => {
+    const { state, recorder, album } = setUp();
+    await state.attach();
+    const start = recorder.start.bind(recorder);
+    recorder.start = () => {
+      throw new Error("no encoder");
+    };
+    await state.toggleRecording();
+    expect(state.toastMessage).toBe("Recording error: no encoder");
+    expect(state.recording).toBe(false);
+    recorder.start = start;
+    await state.toggleRecording();
+    recorder.events?.onData(Uint8Array.of(1));
+    await state.toggleRecording();
+    expect(album.photos.map((p) => p.bytes)).toEqual([2]);
+  });
+
   it("says at the next start that a clip from last time was recovered", async () => {
     const first = setUp();
     await first.state.attach();

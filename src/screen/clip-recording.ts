@@ -141,16 +141,23 @@ export class ClipRecording<Image> {
         take.failure ??= error;
         void this.stop();
       };
-      const recorder = services.recorder.start(
-        this.#screen.captureRegion,
-        () => viewportScene(this.#screen),
-        {
-          onData: (chunk) => {
-            clip.write(chunk).catch(fail);
+      let recorder: RunningRecorder | null;
+      try {
+        recorder = services.recorder.start(
+          this.#screen.captureRegion,
+          () => viewportScene(this.#screen),
+          {
+            onData: (chunk) => {
+              clip.write(chunk).catch(fail);
+            },
+            onError: fail,
           },
-          onError: fail,
-        },
-      );
+        );
+      } catch (error) {
+        // The album holds no half-begun clip: it is let go, empty.
+        await settle(clip.finish());
+        throw error;
+      }
       if (recorder === null) {
         await settle(clip.finish());
         return;
