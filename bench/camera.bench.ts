@@ -1,8 +1,7 @@
 // The live camera path in real Chromium: a fake camera of 720 × 480 and of 1920 × 1080 at
 // 30 and at 60 frames per second, 10 s each, against the built app, on the worker frame path
-// and on the interface-thread path (the fallback, taken here by hiding workers from the page);
-// and at 30 frames per second while a clip is recorded (VEXO_BENCH_RECORDING=only runs just
-// those; VEXO_BENCH_SIZES=small only the 720 × 480 camera). Prints per case:
+// and on the interface-thread path (the fallback, taken here by hiding workers from the page).
+// Prints per case:
 // - processed_fps, processed_share: processed pictures painted per second, and per camera frame;
 // - main_thread_ms_per_frame: synchronous main-thread time per painted picture spent on the
 //   frame path (copy, processing up to the decoder call, hand-off to and from the worker, paint),
@@ -13,7 +12,16 @@
 // - renderer_task_ms_per_frame: all of the renderer main thread's task time per
 //   picture (Chromium's own TaskDuration metric, over CDP), including redraws and, while
 //   recording, composing and encoding the clip's frames;
-// - clip_bytes: the recorded clip's length, in the recording cases.
+// - clip_bytes: the recorded clip's length, in the recording cases (camera at 30 frames per
+//   second while a clip is recorded; VEXO_BENCH_RECORDING=only runs just those, =without
+//   none; VEXO_BENCH_SIZES=small only the 720 × 480 camera).
+// Then the whole browser at 30 frames per second, the app on its default path: CPU-seconds per
+// wall-second of every Chromium process (from /proc), split into browser, renderer, GPU and
+// other processes, for the app in its default mode, in the Original mode (which only shows
+// the camera) and for a blank page showing the camera in a <video>; the ratio of the default
+// mode to the Original mode; and the renderer main thread's busy time per picture from a
+// trace, browser paint included.
+// VEXO_BENCH_CAMERA=paths (or browser) runs one of the two parts alone.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,6 +31,8 @@ import { startAppServer } from "../e2e/support/app-server";
 import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { movingFrame } from "../e2e/support/camera-pattern";
 import { writeY4m } from "../e2e/support/y4m";
+import { browserCpuShare, type CpuShare } from "./support/process-cpu";
+import { RENDERER_MAIN_CATEGORIES, rendererMainBusyMs } from "./support/renderer-trace";
 
 const SIZES = (
   process.env.VEXO_BENCH_SIZES === "small"
@@ -39,6 +49,10 @@ const PATHS = (process.env.VEXO_BENCH_FRAME_PATHS ?? "worker,main").split(",") a
 const LOOP_FRAMES = 30;
 const WARM_UP_MS = 2000;
 const RECORDING = process.env.VEXO_BENCH_RECORDING ?? "with";
+const PARTS = (process.env.VEXO_BENCH_CAMERA ?? "paths,browser").split(",");
+/** Length of each whole-browser CPU window. */
+const CPU_SECONDS = Number(process.env.VEXO_BENCH_CPU_SECONDS ?? 10);
+const TRACE_SECONDS = 3;
 
 interface Timing {
   totalMs: number;
@@ -67,16 +81,23 @@ async function main(): Promise<void> {
     });
     const server = await startAppServer({ staticDir: appDir });
     try {
-      for (const [width, height] of SIZES) {
-        for (const fps of [30, 60]) {
-          for (const path of PATHS) {
-            if (RECORDING !== "only") {
-              await runCase(dir, server.url, { width, height, fps, path, recording: false });
-            }
-            if (fps === 30 && RECORDING !== "without") {
-              await runCase(dir, server.url, { width, height, fps, path, recording: true });
+      if (PARTS.includes("paths")) {
+        for (const [width, height] of SIZES) {
+          for (const fps of [30, 60]) {
+            for (const path of PATHS) {
+              if (RECORDING !== "only") {
+                await runCase(dir, server.url, { width, height, fps, path, recording: false });
+              }
+              if (fps === 30 && RECORDING !== "without") {
+                await runCase(dir, server.url, { width, height, fps, path, recording: true });
+              }
             }
           }
+        }
+      }
+      if (PARTS.includes("browser") && RECORDING !== "only") {
+        for (const [width, height] of SIZES) {
+          await runWholeBrowser(dir, server.url, width, height, 30);
         }
       }
     } finally {
@@ -95,11 +116,16 @@ interface Case {
   recording: boolean;
 }
 
-async function runCase(dir: string, url: string, { width, height, fps, path, recording }: Case) {
+/** A fake camera's file of changing pictures, looped by the camera. */
+async function cameraFile(dir: string, width: number, height: number, fps: number) {
   const y4m = join(dir, `camera-${width}x${height}-${fps}.y4m`);
-  // Changing pictures, looped by the fake camera.
   const frames = Array.from({ length: LOOP_FRAMES }, (_, i) => movingFrame(width, height, i));
   await writeY4m(y4m, { width, height, fps, frames });
+  return y4m;
+}
+
+async function runCase(dir: string, url: string, { width, height, fps, path, recording }: Case) {
+  const y4m = await cameraFile(dir, width, height, fps);
   const browser = await launchChromium({ y4m });
   try {
     const context = await phoneContext(browser, url);
@@ -235,6 +261,114 @@ async function runCase(dir: string, url: string, { width, height, fps, path, rec
   } finally {
     await browser.close();
   }
+}
+
+type WholeBrowserCase = "default mode" | "original mode" | "camera page";
+
+/** Counts the test build keeps, read in the page. */
+type Counts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
+
+const CAMERA_PAGE = "/camera-only.html";
+
+/** A page that shows the camera in a <video> and does nothing else, as the app asks for it. */
+const CAMERA_PAGE_HTML = `<!doctype html>
+<html><body style="margin:0;background:#000">
+<video autoplay muted playsinline style="position:fixed;inset:0;width:100%;height:100%;object-fit:cover"></video>
+<script>
+navigator.mediaDevices
+  .getUserMedia({ video: { width: { ideal: 720 }, height: { ideal: 480 } }, audio: false })
+  .then((stream) => { document.querySelector("video").srcObject = stream; });
+</script></body></html>`;
+
+async function runWholeBrowser(
+  dir: string,
+  url: string,
+  width: number,
+  height: number,
+  fps: number,
+): Promise<void> {
+  const y4m = await cameraFile(dir, width, height, fps);
+  const shares = {} as Record<WholeBrowserCase, CpuShare>;
+  let share = 0;
+  let mainMsPerPicture = 0;
+  for (const kind of ["default mode", "original mode", "camera page"] as const) {
+    const browser = await launchChromium({ y4m });
+    try {
+      const context = await phoneContext(browser, url);
+      await context.route(`**${CAMERA_PAGE}`, (route) =>
+        route.fulfill({ contentType: "text/html", body: CAMERA_PAGE_HTML }),
+      );
+      const page = await context.newPage();
+      if (kind === "camera page") {
+        await page.goto(CAMERA_PAGE);
+        await page.waitForFunction(() => {
+          const video = document.querySelector("video");
+          return !!video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+        });
+      } else {
+        await page.goto("/");
+        await page.waitForFunction(() => {
+          const hooks = (
+            window as unknown as { __vexoTest?: { cameraState?: { processedImage: unknown } } }
+          ).__vexoTest;
+          return !!hooks?.cameraState?.processedImage;
+        });
+        if (kind === "original mode") {
+          await page.keyboard.press("7");
+          await page.waitForFunction(
+            () =>
+              (
+                window as unknown as {
+                  __vexoTest: { cameraState: { params: { mode: { name: string } } } };
+                }
+              ).__vexoTest.cameraState.params.mode.name === "original",
+          );
+        }
+      }
+      await page.waitForTimeout(WARM_UP_MS);
+      const counts = () =>
+        kind === "camera page"
+          ? Promise.resolve({ pictures: 0, frames: 0 })
+          : page.evaluate(() => {
+              const timing = (window as unknown as Counts).__vexoTest.framePathTiming;
+              return { pictures: timing.pictures, frames: timing.frames };
+            });
+      const before = await counts();
+      shares[kind] = await browserCpuShare(() => page.waitForTimeout(CPU_SECONDS * 1000));
+      const after = await counts();
+      if (kind === "default mode") {
+        share = (after.pictures - before.pictures) / (CPU_SECONDS * fps);
+        await browser.startTracing(undefined, { categories: RENDERER_MAIN_CATEGORIES });
+        const traced = await counts();
+        await page.waitForTimeout(TRACE_SECONDS * 1000);
+        const tracedAfter = await counts();
+        const trace = await browser.stopTracing();
+        mainMsPerPicture =
+          rendererMainBusyMs(trace) / Math.max(1, tracedAfter.pictures - traced.pictures);
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  const figures = (cpu: CpuShare) =>
+    Object.fromEntries(Object.entries(cpu).map(([key, value]) => [key, round2(value)]));
+  for (const [kind, cpu] of Object.entries(shares)) {
+    console.log(
+      JSON.stringify({
+        case: `whole browser 30fps ${width}x${height} ${kind}`,
+        cpu_s_per_s: figures(cpu),
+      }),
+    );
+  }
+  console.log(
+    JSON.stringify({
+      case: `whole browser 30fps ${width}x${height}`,
+      default_to_original: round2(shares["default mode"].total / shares["original mode"].total),
+      original_to_camera_page: round2(shares["original mode"].total / shares["camera page"].total),
+      processed_share: round2(share),
+      renderer_main_ms_per_picture: round2(mainMsPerPicture),
+    }),
+  );
 }
 
 /**

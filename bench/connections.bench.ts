@@ -9,11 +9,12 @@ import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { publishRelease } from "../server/releases";
+import { downloadPath } from "../server/http/update-server";
+import { publishRelease } from "../server/releases/publish-release";
 import { runDownloadCrowd } from "../server/test-support/download-crowd";
 import { startMeasuredServer } from "../server/test-support/measured-server-process";
+import { testSigningKey } from "../server/test-support/release-keys";
 import { seededBytes } from "../server/test-support/update-fixture";
-import { downloadPath } from "../server/update-server";
 
 const MIB = 1024 * 1024;
 const SIZE = 16 * MIB;
@@ -26,6 +27,7 @@ const bytes = seededBytes(SIZE, 16);
 const sha256 = createHash("sha256").update(bytes).digest("hex");
 await writeFile(join(root, "package.apk"), bytes);
 await publishRelease({
+  signingKey: testSigningKey,
   packagePath: join(root, "package.apk"),
   versionName: "1",
   versionCode: 1,

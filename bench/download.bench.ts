@@ -3,20 +3,27 @@
 // downloader's memory counts). A 32 MiB run first warms up the JIT and the allocator;
 // its own rise in resident memory is printed too, as the cold figure. Then the server's
 // own rate: the same package fetched and dropped, three times, the median printed, so
-// the server's figure stands apart from the updater's writing and hashing.
+// the server's figure stands apart from the updater's writing and hashing. The download
+// alone (the same run with a hasher that does nothing, so the run ends at its last
+// byte) is the floor that the one-pass download plus verification is compared with, in
+// five pairs of which the median is printed, with Node's native SHA-256; the WebAssembly
+// one the browser uses is measured once beside them.
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { downloadPath } from "../server/update-server";
-import { AppUpdater, UpdateInfo } from "../src/update/app-updater";
+import { downloadPath } from "../server/http/update-server";
+import { AppUpdater, type AppUpdaterDeps, UpdateInfo } from "../src/update/app-updater";
 import { createNodeCacheFiles } from "../src/update/node-cache-files";
+import { createNodeSha256 } from "../src/update/node-sha256";
+import { type CreateSha256Hasher, createWasmSha256 } from "../src/update/package-digest";
 
 const MIB = 1024 * 1024;
 const SIZE = 256 * MIB;
 const WARM_UP_SIZE = 32 * MIB;
 const SAMPLE_MS = 2;
+const PAIRS = 5;
 
 interface Release {
   versionCode: number;
@@ -76,6 +83,28 @@ async function measure(updater: AppUpdater, info: UpdateInfo) {
 }
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+const noHashing: CreateSha256Hasher = async () => ({
+  init: () => {},
+  update: () => {},
+  digestHex: () => "",
+});
+
+/** The rate of the download alone: no hashing, and no digest, so the run ends at its last byte. */
+async function downloadOnly(deps: AppUpdaterDeps, offered: UpdateInfo): Promise<number> {
+  const updater = new AppUpdater({ ...deps, createSha256: noHashing });
+  const info = new UpdateInfo({ ...offered, sha256: "" });
+  const started = performance.now();
+  let ended = 0;
+  await updater
+    .downloadAndInstall(info, (received) => {
+      if (received === info.size) ended = performance.now();
+    })
+    .catch(() => {});
+  if (ended === 0) throw new Error("the download alone did not finish");
+  return info.size / 1e6 / ((ended - started) / 1000);
+}
 
 /** The median rate of plain fetches of url whose bytes are counted and dropped. */
 async function serverRate(url: string, size: number): Promise<number> {
@@ -97,7 +126,7 @@ await mkdir(cacheDir);
 const server = await startServer(root);
 try {
   const installed: string[] = [];
-  const updater = new AppUpdater({
+  const deps: AppUpdaterDeps = {
     serverBase: server.url,
     fetch: globalThis.fetch,
     files: createNodeCacheFiles(root),
@@ -109,7 +138,9 @@ try {
       },
     },
     appVersion: async () => ({ versionName: "1.0.0", buildNumber: "1" }),
-  });
+    createSha256: createNodeSha256,
+  };
+  const updater = new AppUpdater(deps);
   const offered = await updater.checkForUpdate();
   if (offered === null || offered.size !== SIZE) throw new Error("no 256 MiB package offered");
   const [small] = server.releases;
@@ -125,8 +156,27 @@ try {
     }),
   );
   await rm(join(cacheDir, `vexo-vision-v${small.versionCode}.apk`));
-  const run = await measure(updater, offered);
-  if (installed.length !== 2) throw new Error("a package was not handed to the installer");
+  const packagePath = join(cacheDir, `vexo-vision-v${offered.versionCode}.apk`);
+  const partPath = `${packagePath}.part`;
+  // Pairs of the download alone and the verified download, each right after the other,
+  // so a machine that is busy for a while slows both of a pair alike; the median pair
+  // is reported.
+  const pairs: { alone: number; run: Awaited<ReturnType<typeof measure>> }[] = [];
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const alone = await downloadOnly(deps, offered);
+    await rm(partPath);
+    pairs.push({ alone, run: await measure(updater, offered) });
+    await rm(packagePath);
+  }
+  pairs.sort((a, b) => a.run.mbPerS / a.alone - b.run.mbPerS / b.alone);
+  const { alone: aloneMbPerS, run } = pairs[Math.floor(PAIRS / 2)];
+  const wasmRun = await measure(
+    new AppUpdater({ ...deps, createSha256: createWasmSha256 }),
+    offered,
+  );
+  if (installed.length !== PAIRS + 2) {
+    throw new Error("a package was not handed to the installer");
+  }
   const serverMbPerS = await serverRate(offered.downloadUrl, SIZE);
   console.log(
     JSON.stringify({
@@ -135,6 +185,10 @@ try {
       peak_rss_growth_mib: round1(run.growthMib),
       download_mb_per_s: round1(run.downloadMbPerS),
       verify_mb_per_s: round1(run.verifyMbPerS),
+      download_alone_mb_per_s: round1(aloneMbPerS),
+      verified_to_alone: round2(run.mbPerS / aloneMbPerS),
+      wasm_sha256_mb_per_s: round1(wasmRun.mbPerS),
+      wasm_verified_to_alone: round2(wasmRun.mbPerS / aloneMbPerS),
       cold_32mib_peak_rss_growth_mib: round1(warmUp.growthMib),
       server_fetch_only_mb_per_s: round1(serverMbPerS),
     }),

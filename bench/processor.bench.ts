@@ -6,7 +6,9 @@
 // `ratio_of_medians` divides the two medians. The same pass in a function given
 // its arrays (the earlier floor, slower) is shown beside it.
 import type { ZurFrame } from "../src/processing/frame";
-import { ZurMode, ZurParams, ZurProcessor } from "../src/processing/zur-processor";
+import { ZurMode } from "../src/processing/zur-mode";
+import { ZurParams } from "../src/processing/zur-params";
+import { ZurProcessor } from "../src/processing/zur-processor";
 
 interface Image {
   readonly width: number;

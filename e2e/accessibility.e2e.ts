@@ -4,13 +4,14 @@ import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases";
-import { makeTempDir } from "../server/test-fixtures";
+import { publishRelease } from "../server/releases/publish-release";
+import { makeTempDir } from "../server/test-support/temp-files";
 import { seriousFindings } from "./support/accessibility";
 import { startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { openCameraApp, waitForPicture } from "./support/camera-app";
 import { tiledFrame } from "./support/camera-pattern";
+import { releaseSigningKey } from "./support/web-app-release";
 
 const FRAME = tiledFrame(320, 240, 2, 1, [
   { y: 60, u: 128, v: 128 },
@@ -70,6 +71,7 @@ for (const lang of ["en", "hr"] as const) {
     await writeFile(packagePath, randomBytes(64 * 1024));
     const releasesDir = join(dir.path, "releases");
     await publishRelease({
+      signingKey: await releaseSigningKey(),
       packagePath,
       versionName: "2.0.0",
       versionCode: 2,

@@ -30,10 +30,31 @@ test("the shell is installable, dark, and asks for full screen on the first tap"
       background_color: "#07090E",
       theme_color: "#07090E",
     });
-    for (const icon of [...manifest.icons, { src: "/assets/icon.png" }]) {
-      const answer = await page.request.get(icon.src);
-      expect(answer.headers()["content-type"], icon.src).toBe("image/png");
+    expect(manifest.description).toMatch(/false-colour camera/);
+    // Every image is one hashed file, named by the manifest; the page's icon is one of them.
+    const images: { src: string }[] = [...manifest.icons, ...manifest.screenshots];
+    for (const image of images) {
+      expect(image.src, image.src).toMatch(/^\/assets\/[\w-]+-[\w-]{8}\.png$/);
+      const answer = await page.request.get(image.src);
+      expect(answer.headers()["content-type"], image.src).toBe("image/png");
+      expect(answer.headers()["cache-control"], image.src).toContain("immutable");
     }
+    expect(manifest.icons.map((i: { src: string }) => i.src)).toContain(icon);
+    expect(new Set(manifest.icons.map((i: { sizes: string }) => i.sizes))).toEqual(
+      new Set(["192x192", "512x512"]),
+    );
+    expect(manifest.screenshots.length).toBeGreaterThan(0);
+    for (const shot of manifest.screenshots) {
+      expect(shot).toMatchObject({ form_factor: "narrow", sizes: "390x844", type: "image/png" });
+    }
+    expect((await page.request.get("/assets/icon.png")).status()).toBe(404);
+    expect(await page.locator('meta[name="description"]').getAttribute("content")).toMatch(
+      /false-colour camera/,
+    );
+    // Zoom is the user's: the page may be zoomed, the picture keeps its own pinch.
+    expect(await page.locator('meta[name="viewport"]').getAttribute("content")).not.toMatch(
+      /user-scalable|maximum-scale/,
+    );
 
     const colours = await page.evaluate(() => {
       const style = getComputedStyle(document.documentElement);

@@ -44,6 +44,29 @@ function withoutTrackProcessor() {
   delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
+/** Takes CSS object-fit away, so the app draws pictures cover-fitted at the device's resolution. */
+function withoutObjectFit() {
+  const supports = CSS.supports.bind(CSS);
+  CSS.supports = (...args: [string, string?]) =>
+    /^\s*\(?\s*object-fit/.test(args[0]) ? false : supports(...(args as [string, string]));
+}
+
+/** Colours at `points` (device pixels) of a screenshot of the page, as the user sees it. */
+async function screenColours(page: Page, points: [number, number][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
+    },
+    { png, points },
+  );
+}
+
 /** The fake camera tells no direction; this makes it a lens facing the user. */
 function facingUser() {
   const original = InputDeviceInfo.prototype.getCapabilities;
@@ -124,38 +147,82 @@ test.describe("camera screen with Chromium's fake camera", () => {
     }
   });
 
-  test("a still picture is drawn anew at the device's pixel ratio when it changes", async () => {
-    const app = await openCameraApp({ video: TILED_VIDEO });
-    try {
-      const { page } = app;
-      await waitForPicture(page);
-      // Frozen: no new picture, so only the ratio change can redraw the canvas.
-      await page.evaluate(() => {
-        (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+  const scalingCases = [
+    { scaling: "the compositor", objectFit: true, canvas: [WIDTH / 2, HEIGHT / 2], fit: "cover" },
+    { scaling: "the painter", objectFit: false, canvas: [390 * 2, 844 * 2], fit: "fill" },
+  ] as const;
+  for (const { scaling, objectFit, canvas, fit } of scalingCases) {
+    test(`${objectFit ? "with" : "without"} CSS object-fit, ${scaling} scales the picture to cover the screen with the processor's colours`, async () => {
+      const app = await openCameraApp({
+        video: TILED_VIDEO,
+        initScripts: objectFit ? [] : [withoutObjectFit],
       });
-      const before = await canvasPixels(page, [[200, 200]]);
-      expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setDeviceMetricsOverride", {
-        width: 390,
-        height: 844,
-        deviceScaleFactor: 3,
-        mobile: true,
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        const drawn = await page
+          .getByTestId("processed-canvas")
+          .evaluate((element) => [
+            (element as HTMLCanvasElement).width,
+            (element as HTMLCanvasElement).height,
+          ]);
+        expect(drawn).toEqual(canvas);
+        await expect(page.getByTestId("processed-canvas")).toHaveCSS("object-fit", fit);
+        // The tiles of the middle rows, clear of the controls, as the user sees them.
+        const expected = await processedUnderNode(FRAME, false);
+        const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
+        const middle = [2, 3, 4, 5];
+        await expect
+          .poll(() =>
+            screenColours(
+              page,
+              middle.map((tile) => points[tile]),
+            ),
+          )
+          .toEqual(middle.map((tile) => colours[tile]));
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  for (const objectFit of [true, false]) {
+    test(`a still picture is drawn anew at the device's pixel ratio when it changes (${objectFit ? "with" : "without"} CSS object-fit)`, async () => {
+      const app = await openCameraApp({
+        video: TILED_VIDEO,
+        initScripts: objectFit ? [] : [withoutObjectFit],
       });
-      await expect
-        .poll(async () => {
-          const { width, height } = await canvasPixels(page, []);
-          return [width, height];
-        })
-        .toEqual([390 * 3, 844 * 3]);
-      // Resizing clears a canvas: the same picture must be on it again.
-      const after = await canvasPixels(page, [[300, 300]]);
-      expect(after.colours[0]).toEqual(before.colours[0]);
-      await cdp.detach();
-    } finally {
-      await app.close();
-    }
-  });
+      try {
+        const { page } = app;
+        await waitForPicture(page);
+        // Frozen: no new picture, so only the ratio change can redraw the canvas.
+        await page.evaluate(() => {
+          (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.frozen = true;
+        });
+        const before = await canvasPixels(page, [[200, 200]]);
+        expect([before.width, before.height]).toEqual([390 * 2, 844 * 2]);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setDeviceMetricsOverride", {
+          width: 390,
+          height: 844,
+          deviceScaleFactor: 3,
+          mobile: true,
+        });
+        await expect
+          .poll(async () => {
+            const { width, height } = await canvasPixels(page, []);
+            return [width, height];
+          })
+          .toEqual([390 * 3, 844 * 3]);
+        // Resizing clears a canvas: the same picture must be on it again.
+        const after = await canvasPixels(page, [[300, 300]]);
+        expect(after.colours[0]).toEqual(before.colours[0]);
+        await cdp.detach();
+      } finally {
+        await app.close();
+      }
+    });
+  }
 
   test("a refused camera shows the error with Try again, which asks again", async () => {
     const app = await openCameraApp({ video: TILED_VIDEO, autoGrantCamera: false });

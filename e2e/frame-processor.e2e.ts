@@ -20,7 +20,9 @@ window.addEventListener(
   },
   true,
 );
-import { ZurParams, ZurProcessor, browserImageDecoder } from ${sourceModule("src/processing/zur-processor.ts")};
+import { ZurParams } from ${sourceModule("src/processing/zur-params.ts")};
+import { ZurProcessor } from ${sourceModule("src/processing/zur-processor.ts")};
+import { browserImageDecoder } from ${sourceModule("src/processing/image-decoder.ts")};
 import { copyingDecoder } from ${sourceModule("src/processing/test-support/frames.ts")};
 import { runAgainstReference } from ${sourceModule("src/processing/test-support/reference-run.ts")};
 window.check = async (seed) => {

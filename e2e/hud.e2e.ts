@@ -266,6 +266,7 @@ test.describe("action row and top bar", () => {
         .getByRole("button")
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")));
       expect(names).toEqual([
+        "Open picture",
         "Auto corrections disabled (AE+AF Lock)",
         "Split screen RAW/VEXO",
         "Settings",

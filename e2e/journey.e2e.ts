@@ -6,7 +6,7 @@
 // processor run under Node.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { makeTempDir, type TempDir } from "../server/test-fixtures";
+import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import {
   type CameraApp,
   cameraFrames,
@@ -325,9 +325,8 @@ test("the whole journey: from the first picture through an update to a start wit
     // and checking the build takes a while when the machine runs other browsers too.
     const prompt = page.getByRole("dialog", { name: "Ažuriranje instalirano" });
     await expect(prompt).toContainText("Verzija 2.0.0 (2) je spremna.", { timeout: 30_000 });
-    await expect(dialog.getByRole("status")).toHaveText(
-      "Preuzimanje završeno — potvrdi instalaciju.",
-    );
+    // One update flow on screen: the download dialog made way for the prompt.
+    await expect(dialog).toHaveCount(0);
     // Installed, not yet running: the camera goes on under the prompt.
     expect(await runningBuild(page)).toBe("1");
     await picturesFlow(page);

@@ -4,11 +4,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases";
+import { publishRelease } from "../server/releases/publish-release";
 import { seriousFindings } from "./support/accessibility";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { openSettings, settingsClosed } from "./support/settings-sheet";
+import { releaseSigningKey } from "./support/web-app-release";
 
 const LINK = "https://paypal.me/vexovuzezi";
 const LANG_KEY = "vexo.lang";
@@ -47,6 +48,7 @@ async function publish(releasesDir: string, versionCode: number, versionName: st
   const upload = join(releasesDir, `upload-${versionCode}.apk`);
   await writeFile(upload, Buffer.alloc(4096, versionCode));
   await publishRelease({
+    signingKey: await releaseSigningKey(),
     packagePath: upload,
     versionName,
     versionCode,
@@ -338,7 +340,7 @@ test("the donation buttons open the composed address in a new tab without an ope
 test("a camera icon in the accent colour stands in for an icon that cannot load", async () => {
   const context = await phoneContext(browser, served.server.url);
   try {
-    await context.route("**/assets/icon.png", (route) => route.fulfill({ status: 404 }));
+    await context.route("**/assets/icon-192-*.png", (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     await page.goto("/");
     await openSettings(page);

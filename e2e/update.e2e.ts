@@ -6,10 +6,11 @@ import { readFile, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Browser, type Download, expect, type Page, test } from "@playwright/test";
-import { publishRelease } from "../server/releases";
-import { makeTempDir, type TempDir } from "../server/test-fixtures";
+import { publishRelease } from "../server/releases/publish-release";
+import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium } from "./support/browser";
+import { releaseSigningKey } from "./support/web-app-release";
 
 const PACKAGE_SIZE = 300 * 1024;
 const DONE = "Download complete — confirm installation.";
@@ -29,6 +30,7 @@ async function publishNewerRelease(): Promise<Release> {
   const packagePath = join(dir.path, "upload.apk");
   await writeFile(packagePath, bytes);
   const published = await publishRelease({
+    signingKey: await releaseSigningKey(),
     packagePath,
     versionName: "2.0.0",
     versionCode: 2,

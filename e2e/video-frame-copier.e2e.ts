@@ -81,10 +81,21 @@ test("YUV frames of every layout come out as the 4:2:0 planes of their visible r
         const copier = new VideoFrameCopier();
         const zur = await copier.copy(frame);
         const again = await copier.copy(frame);
+        // Copied where the caller says (the processor's memory): the same planes, there.
+        const room = new Uint8Array(4096);
+        const placed = await copier.copy(frame, (bytes: number) => room.subarray(48, 48 + bytes));
         frame.close();
         const [yp, up, vp] = zur.planes;
         const problems: string[] = [];
         if (again !== zur) problems.push("buffers not reused for a frame of the same shape");
+        for (const [i, plane] of placed.planes.entries()) {
+          const own = zur.planes[i];
+          if (plane.bytes.buffer !== room.buffer)
+            problems.push(`plane ${i} not in the given buffer`);
+          if (String(plane.bytes) !== String(own.bytes) || plane.bytesPerRow !== own.bytesPerRow) {
+            problems.push(`plane ${i} differs when copied into the given buffer`);
+          }
+        }
         if (zur.width !== vw || zur.height !== vh) problems.push(`size ${zur.width}x${zur.height}`);
         for (let y = 0; y < vh && problems.length < 3; y++)
           for (let x = 0; x < vw && problems.length < 3; x++) {

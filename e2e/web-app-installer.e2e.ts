@@ -1,12 +1,16 @@
 // The browser's installer of web-app packages in a real Chromium, with the browser's
 // own Cache Storage and Web Locks: the faults of an installation (a full disk part-way,
 // a tab closed or reloaded part-way, two tabs at once) never change the served build,
-// leave nothing that is served, and the next start cleans up and installs cleanly.
+// leave nothing that is served, and the next start cleans up and installs cleanly; a
+// package the publisher did not sign as the offered build, or that is not newer than
+// the running build, is refused before anything of it is stored.
+import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { buildDefines } from "../build-defines";
 import { makeWebAppPackage } from "../src/sw/web-app-package";
+import { releaseSignedText } from "../src/update/release-signature";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium } from "./support/browser";
 import { buildTestPage, sourceModule, type TestPage } from "./support/test-page";
@@ -54,11 +58,19 @@ function faultyCaches(fault) {
 }
 
 window.installer = {
-  async install(url, fault = null) {
+  async install(url, { fault = null, runningBuild = 0, publicKey }) {
     const file = await (await fetch(url)).blob();
-    const deps = { caches: faultyCaches(fault), locks: navigator.locks, origin: location.origin };
+    const offer = await (await fetch(url.replace(/.zip$/, ".offer.json"))).json();
+    const deps = {
+      caches: faultyCaches(fault),
+      locks: navigator.locks,
+      origin: location.origin,
+      publicKey,
+      runningBuild,
+      moveWorker: async () => {},
+    };
     try {
-      return { installed: await installWebAppPackage(file, deps) };
+      return { installed: await installWebAppPackage(file, offer, deps) };
     } catch (error) {
       return { error: error.message };
     }
@@ -100,13 +112,59 @@ interface InstallerState {
 
 type Fault = { after: number; kind: "quota" | "stall" } | null;
 
+interface InstallOptions {
+  fault?: Fault;
+  /** The build the installing page runs. */
+  runningBuild?: number;
+  /** The public key the page holds; the publisher's by default. */
+  publicKey?: string;
+}
+
+const publisher = generateKeyPairSync("ed25519");
+const stranger = generateKeyPairSync("ed25519");
+
+/** The raw 32-byte public key in base64, as a build carries it. */
+function rawPublicKey(key: KeyObject): string {
+  return key.export({ format: "der", type: "spki" }).subarray(-32).toString("base64");
+}
+const PUBLIC_KEY = rawPublicKey(publisher.publicKey);
+
+interface Offer {
+  versionCode: number;
+  versionName: string;
+  sha256: string;
+  signature: string;
+}
+
+/** The offer of a package as a signed version manifest names it. */
+function signedOffer(
+  bytes: Uint8Array,
+  versionCode: number,
+  versionName: string,
+  key: KeyObject = publisher.privateKey,
+): Offer {
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  const text = releaseSignedText({ appId: "vexo-vision", versionCode, versionName, sha256 });
+  const signature = sign(null, Buffer.from(text), key).toString("base64");
+  return { versionCode, versionName, sha256, signature };
+}
+
 let testPage: TestPage;
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 
-/** A small build numbered `build`, as the release command would pack it. */
-async function writeBuild(dir: string, build: number, appId = "vexo-vision"): Promise<void> {
+/**
+ * A small build numbered `build`, as the release command would pack it, with its offer
+ * (by default the signed offer of that very build) beside it.
+ */
+async function writeBuild(
+  dir: string,
+  build: number,
+  appId = "vexo-vision",
+  name = `build-${build}${appId === "vexo-vision" ? "" : `-${appId}`}`,
+  offerOf: (bytes: Uint8Array) => Offer = (bytes) => signedOffer(bytes, build, `${build}.0.0`),
+): Promise<void> {
   const text = (s: string) => new TextEncoder().encode(s);
   const files = [
     { path: "index.html", bytes: text(`<!doctype html><title>build ${build}</title>`) },
@@ -118,10 +176,8 @@ async function writeBuild(dir: string, build: number, appId = "vexo-vision"): Pr
     { appId, versionName: `${build}.0.0`, buildNumber: build },
     files,
   );
-  await writeFile(
-    join(dir, `build-${build}${appId === "vexo-vision" ? "" : `-${appId}`}.zip`),
-    bytes,
-  );
+  await writeFile(join(dir, `${name}.zip`), bytes);
+  await writeFile(join(dir, `${name}.offer.json`), JSON.stringify(offerOf(bytes)));
 }
 
 test.beforeAll(async () => {
@@ -129,6 +185,22 @@ test.beforeAll(async () => {
   await writeBuild(testPage.dir, 1);
   await writeBuild(testPage.dir, 2);
   await writeBuild(testPage.dir, 3, "another-app");
+  const dir = testPage.dir;
+  await writeBuild(dir, 2, "vexo-vision", "2-unsigned", (b) => ({
+    ...signedOffer(b, 2, "2.0.0"),
+    signature: "",
+  }));
+  await writeBuild(dir, 2, "vexo-vision", "2-stranger", (b) =>
+    signedOffer(b, 2, "2.0.0", stranger.privateKey),
+  );
+  // Signed, but the signature is over another package's digest.
+  await writeBuild(dir, 2, "vexo-vision", "2-other-digest", (b) => ({
+    ...signedOffer(new Uint8Array([1, 2, 3]), 2, "2.0.0"),
+    sha256: createHash("sha256").update(b).digest("hex"),
+  }));
+  // Signed by the publisher as build 5, but the package's own index says build 2.
+  await writeBuild(dir, 2, "vexo-vision", "2-offered-as-5", (b) => signedOffer(b, 5, "5.0.0"));
+  await writeBuild(dir, 2, "vexo-vision", "2-named-otherwise", (b) => signedOffer(b, 2, "2.1.0"));
   server = await startAppServer({ staticDir: testPage.dir });
   browser = await launchChromium();
 });
@@ -155,17 +227,18 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-function install(page: Page, build: number | string, fault: Fault = null) {
+function install(page: Page, build: number | string, options: InstallOptions = {}) {
+  const name = typeof build === "number" || !build.startsWith("2-") ? `build-${build}` : build;
   return page.evaluate(
-    ([url, f]) =>
+    ([url, o]) =>
       (
         window as unknown as {
           installer: {
-            install(u: string, f: Fault): Promise<{ installed?: unknown; error?: string }>;
+            install(u: string, o: InstallOptions): Promise<{ installed?: unknown; error?: string }>;
           };
         }
-      ).installer.install(url, f),
-    [`/build-${build}.zip`, fault] as const,
+      ).installer.install(url, o),
+    [`/${name}.zip`, { publicKey: PUBLIC_KEY, ...options }] as const,
   );
 }
 
@@ -203,7 +276,7 @@ async function retryInstallsBuild2(page: Page): Promise<void> {
 test("a full disk part-way leaves build 1 served and nothing of build 2", async () => {
   const page = await openPage();
   const before = await withBuild1(page);
-  const failed = await install(page, 2, { after: 3, kind: "quota" });
+  const failed = await install(page, 2, { fault: { after: 3, kind: "quota" } });
   expect(failed.error).toBe("Not enough storage to install the update; nothing was installed.");
   expect(await state(page)).toEqual(before);
   await retryInstallsBuild2(page);
@@ -213,7 +286,7 @@ for (const how of ["closed", "reloaded"] as const) {
   test(`a tab ${how} part-way leaves build 1 served, and the next start cleans up and retries`, async () => {
     const first = await openPage();
     const before = await withBuild1(first);
-    void install(first, 2, { after: 3, kind: "stall" }).catch(() => {});
+    void install(first, 2, { fault: { after: 3, kind: "stall" } }).catch(() => {});
     await first.waitForFunction(() => (window as unknown as { stalled?: boolean }).stalled);
     const halfway = await state(first);
     expect(halfway.active).toBe(1);
@@ -248,6 +321,71 @@ test("a build of another app is refused and changes nothing", async () => {
     "The update package is not a valid build; nothing was installed.",
   );
   expect(await state(page)).toEqual(before);
+});
+
+const NOT_SIGNED =
+  "The update package is not signed by the app's publisher; nothing was installed.";
+
+for (const { name, build, options, error } of [
+  {
+    name: "a package with a correct digest and no signature",
+    build: "2-unsigned",
+    error: NOT_SIGNED,
+  },
+  { name: "a package signed by another key", build: "2-stranger", error: NOT_SIGNED },
+  { name: "a signature over another package", build: "2-other-digest", error: NOT_SIGNED },
+  {
+    name: "a build that a build without the publisher's key would install",
+    build: 2,
+    options: { publicKey: "" },
+    error:
+      "This version of the app was built without the publisher's key, so it installs no updates.",
+  },
+  {
+    name: "a package offered as build 5 whose index says build 2",
+    build: "2-offered-as-5",
+    error:
+      "The update package holds version 2.0.0 (2), not the one offered; nothing was installed.",
+  },
+  {
+    name: "a package whose version name is not the offered one",
+    build: "2-named-otherwise",
+    error:
+      "The update package holds version 2.0.0 (2), not the one offered; nothing was installed.",
+  },
+  {
+    name: "a downgrade below the running build",
+    build: 2,
+    options: { runningBuild: 3 },
+    error:
+      "The update package holds version 2.0.0 (2), which is not newer than this one; nothing was installed.",
+  },
+  {
+    name: "a package of the running build itself",
+    build: 2,
+    options: { runningBuild: 2 },
+    error:
+      "The update package holds version 2.0.0 (2), which is not newer than this one; nothing was installed.",
+  },
+] as { name: string; build: number | string; options?: InstallOptions; error: string }[]) {
+  test(`${name} is refused and changes nothing`, async () => {
+    const page = await openPage();
+    const before = await withBuild1(page);
+    expect(await install(page, build, options)).toEqual({ error });
+    expect(await state(page)).toEqual(before);
+  });
+}
+
+test("a build older than the one installed and waiting is refused and changes nothing", async () => {
+  const page = await openPage();
+  await withBuild1(page);
+  expect((await install(page, 2)).installed).toEqual({ versionName: "2.0.0", buildNumber: 2 });
+  const installed = await state(page);
+  expect(await install(page, 1)).toEqual({
+    error:
+      "The update package holds version 1.0.0 (1), which is not newer than this one; nothing was installed.",
+  });
+  expect(await state(page)).toEqual(installed);
 });
 
 test("two tabs installing one build at once end with one copy of it", async () => {

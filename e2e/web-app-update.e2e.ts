@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { publishRelease } from "../server/releases";
-import { makeTempDir, type TempDir } from "../server/test-fixtures";
+import { replacePublishedPackage } from "../server/test-support/hand-made-release";
+import { makeTempDir, type TempDir } from "../server/test-support/temp-files";
 import { type AppServer, startAppServer } from "./support/app-server";
 import { launchChromium, phoneContext } from "./support/browser";
 import { waitForPicture } from "./support/camera-app";
@@ -17,6 +17,7 @@ import {
   type BuiltRelease,
   packageBytes,
   publishInto,
+  releaseSigningKey,
   releaseWebApp,
   runningBuild,
   waitForServiceWorker,
@@ -25,7 +26,6 @@ import {
 import { writeY4m } from "./support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
-const DONE = "Download complete — confirm installation.";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
 
 // In order in one worker, so the release is built once for the file.
@@ -152,7 +152,8 @@ test("a published build is offered, installed by the updater and runs after the 
     const prompt = page.getByRole("dialog", { name: "Update installed" });
     await expect(prompt).toBeVisible();
     await expect(prompt).toContainText("Version 2.0.0 (2) is ready.");
-    await expect(dialog.getByRole("status")).toHaveText(DONE);
+    // One update flow on screen: the download dialog made way for the prompt.
+    await expect(dialog).toHaveCount(0);
     expect((await statusLines(page)).some((line) => PROGRESS_LINE.test(line))).toBe(true);
     // Installed, not yet running: the page is not reloaded under the user.
     expect(await runningBuild(page)).toBe("1");
@@ -252,14 +253,13 @@ for (const [how, message] of [
     const s = await setUp();
     try {
       const { page } = s;
-      const upload = join(s.releases.path, "upload.apk");
-      await writeFile(upload, await damagedPackage(how));
-      await publishRelease({
-        packagePath: upload,
-        versionName: "2.0.0",
-        versionCode: 2,
-        releasesDir: s.releasesDir,
-      });
+      // The release command refuses such a package; it is put in place by hand.
+      const published = await publishInto(release, s.releasesDir);
+      await replacePublishedPackage(
+        published,
+        await damagedPackage(how),
+        await releaseSigningKey(),
+      );
       await restartApp(page);
       const dialog = page.getByRole("dialog", { name: DIALOG });
       await expect(dialog.getByText(message, { exact: true })).toBeVisible();

@@ -92,7 +92,5 @@ function write(path: string, bytes: Buffer): void {
   console.log(`${path}: ${bytes.length} bytes`);
 }
 
-const icon512 = png(512);
-write("public/icons/icon-192.png", png(192));
-write("public/icons/icon-512.png", icon512);
-write("public/assets/icon.png", icon512);
+write("src/assets/icons/icon-192.png", png(192));
+write("src/assets/icons/icon-512.png", png(512));

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import UPNG from "upng-js";
 import { build } from "vite";
-import { buildDefines } from "../build-defines";
+import { buildDefines, PRODUCTION_BUILD_DIR } from "../build-defines";
 import { startAppServer } from "../e2e/support/app-server";
 import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { chromaSize, writeY4m, type Y4mFrame } from "../e2e/support/y4m";
@@ -53,6 +53,28 @@ function sceneFrame(t: number): Y4mFrame {
   return { y, u, v };
 }
 
+/** A picture to open as a still: a sunset of warm bands over a dark, cool ground with a sun. */
+function stillPicturePng(): Buffer {
+  const w = 600;
+  const h = 800;
+  const rgba = new Uint8Array(4 * w * h);
+  for (let py = 0; py < h; py++) {
+    for (let px = 0; px < w; px++) {
+      const ny = py / h;
+      const sun = Math.exp(-((px / w - 0.62) ** 2 + ((py / h - 0.38) * 1.3) ** 2) * 40);
+      const sky = ny < 0.55;
+      const r = sky ? 170 - 150 * ny + 80 * sun : 40 + 30 * Math.sin(px / 37);
+      const g = sky ? 40 + 50 * ny + 170 * sun : 50 + 20 * Math.sin(py / 23);
+      const b = sky ? 60 + 90 * ny + 120 * sun : 70 + 10 * ny;
+      rgba.set(
+        [r, g, b, 255].map((c) => Math.max(0, Math.min(255, Math.round(c)))),
+        4 * (py * w + px),
+      );
+    }
+  }
+  return Buffer.from(UPNG.encode([rgba.buffer], w, h, 0));
+}
+
 /** A screenshot with its colours reduced to a 256-entry palette, to keep the repository small. */
 async function shot(page: Page, name: string): Promise<void> {
   if (ONLY.length > 0 && !ONLY.includes(name)) return;
@@ -78,7 +100,7 @@ async function main(): Promise<void> {
     fps: 15,
     frames: Array.from({ length: 30 }, (_, i) => sceneFrame((i / 30) * 2 * Math.PI)),
   });
-  const server = await startAppServer();
+  const server = await startAppServer({ staticDir: join(process.cwd(), PRODUCTION_BUILD_DIR) });
   const browser = await launchChromium({ y4m });
   try {
     const context = await phoneContext(browser, server.url);
@@ -125,6 +147,23 @@ async function main(): Promise<void> {
     await page.getByTestId("viewer-photo").waitFor();
     await page.keyboard.press("ArrowRight");
     await shot(page, "album");
+    await page.keyboard.press("Escape");
+    await page.locator("dialog[open]").waitFor({ state: "detached" });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("open-picture-button").click();
+    await (await chooser).setFiles({
+      name: "sunset.png",
+      mimeType: "image/png",
+      buffer: stillPicturePng(),
+    });
+    await page.getByTestId("live-camera-button").waitFor();
+    await page.getByTestId("mode-bioThermal").click();
+    await page.getByTestId("filters-button").click();
+    if ((await page.getByTestId("scale-button").getAttribute("aria-pressed")) !== "true") {
+      await page.getByTestId("scale-button").click();
+    }
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+    await shot(page, "still");
   } finally {
     await browser.close();
     await server.close();

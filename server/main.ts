@@ -2,12 +2,15 @@
 //   PORT (default 8080), HOST (default 127.0.0.1), VEXO_RELEASES_DIR (default ./releases),
 //   VEXO_ALLOWED_ORIGINS (comma-separated origins that may call the API cross-origin),
 //   VEXO_MAX_CONNECTIONS, VEXO_HEADERS_TIMEOUT_MS, VEXO_STALL_TIMEOUT_MS,
-//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README).
+//   VEXO_UPDATE_SERVER_BASE (the app's update server, when another; see README),
+//   VEXO_PACKAGE_ORIGINS (origins that serve packages, allowed in the app's connect-src),
+//   VEXO_STOP_GRACE_MS (how long running downloads may finish on SIGTERM, default 5000).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type ServerConfig, serverConfigFromEnv } from "./server-config";
-import { sweepReleasesDir } from "./staging-sweep";
-import { buildUpdateServer } from "./update-server";
+import { trackForStop } from "./http/graceful-stop";
+import { type ServerConfig, serverConfigFromEnv } from "./http/server-config";
+import { buildUpdateServer } from "./http/update-server";
+import { sweepReleasesDir } from "./releases/leftover-sweep";
 
 function fail(message: string): never {
   console.error(`VEXO Vuzezi: ${message}`);
@@ -36,10 +39,30 @@ const app = await buildUpdateServer({
   staticDir: config.staticDir,
   allowedOrigins: config.allowedOrigins,
   limits: config.limits,
-  connectOrigins: config.updateServerOrigin === null ? [] : [config.updateServerOrigin],
+  connectOrigins: config.connectOrigins,
   // Only the server's own failures, each with its cause: error answers carry no detail.
   logger: { level: "error" },
 });
+const stopper = trackForStop(app.server);
+// Before the address is announced: whoever reads it may stop the server at once.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    const running = stopper.running();
+    const grace = `${config.stopGraceMs / 1000} s`;
+    console.log(
+      running === 0
+        ? "VEXO Vuzezi: stopping"
+        : `VEXO Vuzezi: stopping; ${running} running downloads get up to ${grace} to finish`,
+    );
+    void stopper
+      .stop(() => app.close(), config.stopGraceMs)
+      .then(({ cut }) => {
+        if (cut > 0) console.log(`VEXO Vuzezi: cut ${cut} downloads still running after ${grace}`);
+        process.exit(0);
+      });
+  });
+}
+
 try {
   await app.listen({ host: config.host, port: config.port });
 } catch (error) {
@@ -51,10 +74,4 @@ const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`VEXO Vuzezi: http://${host}:${port}/`);
 if (swept.length > 0) {
   console.log(`VEXO Vuzezi: removed ${swept.length} folders left by interrupted release commands`);
-}
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
 }

@@ -7,8 +7,9 @@ import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { publishRelease } from "../../server/releases";
-import { buildUpdateServer } from "../../server/update-server";
+import { buildUpdateServer } from "../../server/http/update-server";
+import { publishRelease } from "../../server/releases/publish-release";
+import { testSigningKey } from "../../server/test-support/release-keys";
 
 const [root, ...sizes] = process.argv.slice(2);
 const CHUNK = 1 << 20;
@@ -34,6 +35,7 @@ for (let i = 0; i < sizes.length; i++) {
   await writePackage(source, Number(sizes[i]));
   const versionCode = 900 + i;
   const { record } = await publishRelease({
+    signingKey: testSigningKey,
     packagePath: source,
     versionName: `9.0.${i}`,
     versionCode,

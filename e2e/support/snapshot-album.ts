@@ -128,15 +128,40 @@ export async function inspect(
       let pictureMismatches: number | null = null;
       if (sameAsPictureFrom !== null) {
         const shown = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
-        if (!shown || shown.width !== width || shown.height !== height) {
-          pictureMismatches = -1;
-        } else {
-          const picture = (shown.getContext("2d") as CanvasRenderingContext2D).getImageData(
+        // A canvas of the picture's own size is scaled on screen by CSS object-fit: cover;
+        // the same fit at the snapshot's size, smoothed as the compositor does, is its
+        // content as shown.
+        let onScreen: CanvasImageSource | null = shown;
+        if (shown && getComputedStyle(shown).objectFit === "cover") {
+          const fitted = new OffscreenCanvas(width, height);
+          const context = fitted.getContext("2d") as OffscreenCanvasRenderingContext2D;
+          const scale = Math.max(width / shown.width, height / shown.height);
+          const sw = width / scale;
+          const sh = height / scale;
+          context.imageSmoothingEnabled = true;
+          context.imageSmoothingQuality = "medium";
+          context.drawImage(
+            shown,
+            (shown.width - sw) / 2,
+            (shown.height - sh) / 2,
+            sw,
+            sh,
             0,
             0,
             width,
             height,
-          ).data;
+          );
+          onScreen = fitted;
+        } else if (!shown || shown.width !== width || shown.height !== height) {
+          onScreen = null;
+        }
+        if (onScreen === null) {
+          pictureMismatches = -1;
+        } else {
+          const source = onScreen as HTMLCanvasElement | OffscreenCanvas;
+          const picture = (
+            source.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+          ).getImageData(0, 0, width, height).data;
           pictureMismatches = 0;
           for (let y = 0; y < height; y++)
             for (let x: number = sameAsPictureFrom; x < width; x++) {

@@ -160,7 +160,12 @@ export interface CanvasPixels {
   readonly colours: number[][];
 }
 
-/** A canvas's size and its colours at `points`; null while the page has no such canvas. */
+/**
+ * A canvas's size and its colours at `points`, in device pixels as the screen shows it;
+ * null while the page has no such canvas. A canvas of its picture's own size that CSS
+ * object-fit covers its box with is read as that fit at the box's device size, smoothed
+ * as the compositor scales it.
+ */
 export function canvasPixels(
   page: Page,
   testId: string,
@@ -170,10 +175,37 @@ export function canvasPixels(
     ({ testId, points }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid=${testId}]`);
       if (!canvas) return null;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      let shown: HTMLCanvasElement | OffscreenCanvas = canvas;
+      if (getComputedStyle(canvas).objectFit === "cover") {
+        const box = canvas.getBoundingClientRect();
+        shown = new OffscreenCanvas(
+          Math.round(box.width * devicePixelRatio),
+          Math.round(box.height * devicePixelRatio),
+        );
+        const fit = shown.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        const scale = Math.max(shown.width / canvas.width, shown.height / canvas.height);
+        const sw = shown.width / scale;
+        const sh = shown.height / scale;
+        fit.imageSmoothingEnabled = true;
+        fit.imageSmoothingQuality = "medium";
+        fit.drawImage(
+          canvas,
+          (canvas.width - sw) / 2,
+          (canvas.height - sh) / 2,
+          sw,
+          sh,
+          0,
+          0,
+          shown.width,
+          shown.height,
+        );
+      }
+      const context = shown.getContext("2d") as
+        | CanvasRenderingContext2D
+        | OffscreenCanvasRenderingContext2D;
       return {
-        width: canvas.width,
-        height: canvas.height,
+        width: shown.width,
+        height: shown.height,
         colours: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
       };
     },

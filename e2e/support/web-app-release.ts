@@ -1,17 +1,33 @@
 // Releases of the web app for browser tests: one build made by the release command per
 // test file, published into a test's own releases directory when the test wants it.
 import { execFile } from "node:child_process";
+import type { KeyObject } from "node:crypto";
 import { cp, mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
-import { publishRelease } from "../../server/releases";
-import { makeTempDir, type TempDir } from "../../server/test-fixtures";
-import { packWebAppBuild } from "../../server/web-app-build";
+import { TEST_BUILD_DIR } from "../../build-defines";
+import { publishRelease } from "../../server/releases/publish-release";
+import { keyFileLocation, loadSigningKey } from "../../server/releases/release-signing";
+import { writeManifestFile } from "../../server/releases/version-manifest";
+import { packWebAppBuild } from "../../server/releases/web-app-build";
+import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 
 const run = promisify(execFile);
 
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
+
+let signingKey: Promise<KeyObject> | undefined;
+
+/**
+ * The throwaway key the browser tests' releases are signed with: the global setup made
+ * it in a temp directory and built the app with its public key.
+ */
+export function releaseSigningKey(): Promise<KeyObject> {
+  signingKey ??= loadSigningKey(keyFileLocation(process.env, process.cwd()));
+  return signingKey;
+}
 
 export interface BuiltRelease {
   readonly versionName: string;
@@ -35,7 +51,7 @@ export async function releaseWebApp(
     process.execPath,
     [
       join(process.cwd(), "node_modules/tsx/dist/cli.mjs"),
-      "server/release.ts",
+      "server/releases/release-command.ts",
       "--version-name",
       versionName,
       "--version-code",
@@ -52,22 +68,28 @@ export async function releaseWebApp(
     releasesDir,
     APP_ID,
     String(versionCode),
-    `${APP_ID}-v${versionCode}.apk`,
+    `${APP_ID}-v${versionCode}.zip`,
   );
   return { versionName, versionCode, releasesDir, packagePath, dir };
 }
 
 /**
- * Publishes the browser tests' own build (dist/, build 1) into `releasesDir`, as a
+ * Publishes the browser tests' own build (dist-test/, build 1) into `releasesDir`, as a
  * server that runs it would have it: the update API then knows the running build.
  */
 export async function publishTestBuild(releasesDir: string): Promise<void> {
   const dir = await makeTempDir("vexo-e2e-test-build-");
   try {
-    const packagePath = join(dir.path, "test-build.apk");
+    const packagePath = join(dir.path, "test-build.zip");
     const meta = { appId: APP_ID, versionName: "1.0.0", buildNumber: 1 };
-    await packWebAppBuild(join(process.cwd(), "dist"), meta, packagePath);
-    await publishRelease({ packagePath, versionName: "1.0.0", versionCode: 1, releasesDir });
+    await packWebAppBuild(join(process.cwd(), TEST_BUILD_DIR), meta, packagePath);
+    await publishRelease({
+      signingKey: await releaseSigningKey(),
+      packagePath,
+      versionName: "1.0.0",
+      versionCode: 1,
+      releasesDir,
+    });
   } finally {
     await dir.remove();
   }
@@ -83,7 +105,9 @@ export async function publishInto(release: BuiltRelease, releasesDir: string): P
     recursive: true,
   });
   await rename(staging, target);
-  return join(target, `${APP_ID}-v${release.versionCode}.apk`);
+  // And its manifest file, so a static host serves the folder as publishing leaves it.
+  await writeManifestFile(releasesDir, APP_ID);
+  return join(target, `${APP_ID}-v${release.versionCode}.zip`);
 }
 
 export function packageBytes(release: BuiltRelease): Promise<Buffer> {

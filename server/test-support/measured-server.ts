@@ -11,8 +11,8 @@
 //   stdin closed: the server closes and the process ends
 import { createInterface } from "node:readline";
 import { setTimeout as sleep } from "node:timers/promises";
-import { serverConfigFromEnv } from "../server-config";
-import { buildUpdateServer } from "../update-server";
+import { serverConfigFromEnv } from "../http/server-config";
+import { buildUpdateServer } from "../http/update-server";
 
 const SAMPLE_MS = 5;
 

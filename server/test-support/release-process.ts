@@ -5,6 +5,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { testKeyFile } from "./release-keys";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -27,15 +28,19 @@ function watch(child: ChildProcess): ReleaseProcess {
   return { child, exited };
 }
 
-/** `node --import tsx server/release.ts ...args`, as `npm run release` runs it. */
+/** `node --import tsx server/releases/release-command.ts ...args`, as `npm run release` runs it. */
 export function startRelease(args: string[], env: Record<string, string> = {}): ReleaseProcess {
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   return watch(
-    spawn(process.execPath, ["--import", tsx, join(ROOT, "server", "release.ts"), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
+    spawn(
+      process.execPath,
+      ["--import", tsx, join(ROOT, "server", "releases", "release-command.ts"), ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, VEXO_RELEASE_KEY_FILE: testKeyFile(), ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    ),
   );
 }
 
@@ -44,6 +49,7 @@ export function startNpmRelease(args: string[]): ReleaseProcess {
   return watch(
     spawn("npm", ["run", "--silent", "release", "--", ...args], {
       cwd: ROOT,
+      env: { ...process.env, VEXO_RELEASE_KEY_FILE: testKeyFile() },
       stdio: ["ignore", "pipe", "pipe"],
     }),
   );

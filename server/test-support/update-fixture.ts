@@ -9,11 +9,13 @@ import type { FastifyInstance } from "fastify";
 import { AppUpdater, UpdateInfo, type UpdaterTimeouts } from "../../src/update/app-updater";
 import type { CacheFiles } from "../../src/update/cache-files";
 import { createNodeCacheFiles } from "../../src/update/node-cache-files";
-import { publishRelease } from "../releases";
-import { buildUpdateServer, downloadPath } from "../update-server";
+import { UPDATE_APP_ID } from "../../src/update/update-app-id";
+import { buildUpdateServer, downloadPath } from "../http/update-server";
+import { publishRelease } from "../releases/publish-release";
 import { type FaultProxy, startFaultProxy } from "./fault-proxy";
+import { testSigningKey } from "./release-keys";
 
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
 
 export interface PublishedPackage {
   versionCode: number;
@@ -100,6 +102,7 @@ export async function startUpdateBench(): Promise<UpdateBench> {
       const source = join(sources, `pkg-${versionCode}.apk`);
       await writeFile(source, bytes);
       const published = await publishRelease({
+        signingKey: testSigningKey,
         packagePath: source,
         versionName: `2.0.${versionCode}`,
         versionCode,

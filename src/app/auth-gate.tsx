@@ -28,9 +28,9 @@ export function AuthGate({ channel, startupUpdateCheck, cameraScreen }: AuthGate
 
   if (gate.loadingPrefs) {
     return (
-      <div class="auth-gate-loading">
+      <main class="auth-gate-loading">
         <div class="vexo-spinner" role="progressbar" />
-      </div>
+      </main>
     );
   }
   return <ZurCameraScreen services={cameraScreen} />;

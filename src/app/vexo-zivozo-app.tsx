@@ -53,5 +53,6 @@ function startupUpdateCheck(services: AppServices, gate: StartupGate): Promise<v
   return runStartupUpdateCheck(gate, {
     checkForUpdate: () => updater.checkForUpdate(),
     openUpdateDialog: services.openUpdateDialog,
+    waitingBuild: services.waitingBuild,
   });
 }

@@ -3,8 +3,7 @@
 // the service worker and any other package handed to the browser's download,
 // addresses opened in a new tab.
 import { opfsBaseName, resolveOpfsDirectory, resolveOpfsFile } from "../platform/opfs-paths";
-import { showRestartPrompt } from "../platform/restart-prompt";
-import { installWebAppPackage } from "../platform/web-app-installer";
+import type { OfferedPackage } from "../platform/web-app-installer";
 import { type BridgeHost, type MethodArgs, MethodNotImplementedError } from "./method-channel";
 import { openableUrl } from "./openable-url";
 
@@ -45,7 +44,33 @@ function offerDownload(file: Blob, name: string): void {
   }
 }
 
-async function handle(channel: string, method: string, args: MethodArgs | null): Promise<unknown> {
+/** The offer the updater passes with a package; an absent field is empty and matches nothing. */
+function offeredPackage(args: MethodArgs | null): OfferedPackage {
+  const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
+  const code = text("versionCode");
+  return {
+    versionCode: /^\d+$/.test(code) ? Number(code) : -1,
+    versionName: text("versionName"),
+    sha256: text("sha256"),
+    signature: text("signature"),
+  };
+}
+
+export interface WebHostDeps {
+  /**
+   * Installs `file` when it is a web-app package that matches the updater's `offer` (and
+   * asks for a restart into it); false when it is some other package, which then goes to
+   * the browser's download.
+   */
+  installWebAppPackage(file: File, offer: OfferedPackage): Promise<boolean>;
+}
+
+async function handle(
+  deps: WebHostDeps,
+  channel: string,
+  method: string,
+  args: MethodArgs | null,
+): Promise<unknown> {
   switch (method) {
     case "getLang":
       return localStorage.getItem(LANG_STORAGE_KEY);
@@ -59,9 +84,9 @@ async function handle(channel: string, method: string, args: MethodArgs | null):
       const path = textArg(method, args, "path");
       const handle = await resolveOpfsFile(path, { create: false });
       const file = await handle.getFile();
-      const installed = await installWebAppPackage(file);
-      if (installed === null) offerDownload(file, opfsBaseName(path));
-      else showRestartPrompt(installed);
+      if (!(await deps.installWebAppPackage(file, offeredPackage(args)))) {
+        offerDownload(file, opfsBaseName(path));
+      }
       return null;
     }
     case "openUrl": {
@@ -75,6 +100,6 @@ async function handle(channel: string, method: string, args: MethodArgs | null):
 }
 
 /** The browser's host side; it touches no browser global until it is called. */
-export function createWebHost(): BridgeHost {
-  return { handle };
+export function createWebHost(deps: WebHostDeps): BridgeHost {
+  return { handle: (channel, method, args) => handle(deps, channel, method, args) };
 }

@@ -3,10 +3,7 @@
 
 import { appBuildNumber } from "../strings/build-settings";
 import { runningLockName } from "../sw/build-registry";
-import { cleanUpInstalledBuilds } from "./web-app-installer";
-
-/** The worker script the build emits next to index.html. */
-export const SERVICE_WORKER_URL = "/service-worker.js";
+import { registerBuildWorker } from "./service-worker-registration";
 
 function holdRunningLock(locks: LockManager | undefined, buildNumber: number): void {
   if (locks === undefined) return;
@@ -14,6 +11,12 @@ function holdRunningLock(locks: LockManager | undefined, buildNumber: number): v
   void locks
     .request(runningLockName(buildNumber), { mode: "shared" }, () => new Promise<void>(() => {}))
     .catch(() => {});
+}
+
+/** True when `scriptUrl` is the worker of a build newer than this page's. */
+function isNewerBuildWorker(scriptUrl: string): boolean {
+  const match = /^\/sw\/(\d+)\/service-worker\.js$/.exec(new URL(scriptUrl).pathname);
+  return match !== null && Number(match[1]) > Number.parseInt(appBuildNumber, 10);
 }
 
 /**
@@ -28,14 +31,16 @@ export async function startAppServiceWorker(): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   holdRunningLock(locks, Number.parseInt(appBuildNumber, 10));
   try {
-    // The worker script is always asked of the server, never of an HTTP cache.
-    await navigator.serviceWorker.register(SERVICE_WORKER_URL, {
-      scope: "/",
-      type: "classic",
-      updateViaCache: "none",
-    });
+    // A registration that an installation moved to a newer build stays there: this page
+    // runs an older build only until it restarts into the installed one.
+    const current = await navigator.serviceWorker.getRegistration("/");
+    const script = current?.active?.scriptURL ?? current?.waiting?.scriptURL ?? null;
+    if (script === null || !isNewerBuildWorker(script)) await registerBuildWorker(appBuildNumber);
   } catch {
     // A refused worker (another build's script, no storage): this page runs regardless.
   }
-  await cleanUpInstalledBuilds().catch(() => {});
+  // The installer's code (package reading, digests) is loaded only for this tidy-up.
+  await import("./web-app-installer")
+    .then(({ cleanUpInstalledBuilds }) => cleanUpInstalledBuilds())
+    .catch(() => {});
 }

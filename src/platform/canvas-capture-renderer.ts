@@ -16,6 +16,19 @@ export class CanvasCaptureRenderer implements CaptureRenderer {
     if (!(width > 0 && height > 0)) return null;
     return { render: async (scene, ratio) => renderRegion(element, scene, ratio) };
   }
+
+  async renderPicture(picture: DecodedImage, scale: number): Promise<CapturedImage> {
+    const canvas = new OffscreenCanvas(
+      Math.max(1, Math.round(picture.width * scale)),
+      Math.max(1, Math.round(picture.height * scale)),
+    );
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("This browser cannot draw the photo");
+    // Each processed pixel becomes a square of scale × scale, as it was made.
+    context.imageSmoothingEnabled = false;
+    context.drawImage(picture as ImageBitmap, 0, 0, canvas.width, canvas.height);
+    return capturedCanvas(canvas);
+  }
 }
 
 function renderRegion(
@@ -30,12 +43,14 @@ function renderRegion(
   );
   const context = canvas.getContext("2d");
   if (!context) throw new Error("This browser cannot draw the photo");
-  const w = canvas.width;
-  const h = canvas.height;
-  drawScene(context, element, scene, w, h);
+  drawScene(context, element, scene, canvas.width, canvas.height);
+  return capturedCanvas(canvas);
+}
+
+function capturedCanvas(canvas: OffscreenCanvas): CapturedImage {
   return {
-    width: w,
-    height: h,
+    width: canvas.width,
+    height: canvas.height,
     encodePng: async () => {
       const blob = await canvas.convertToBlob({ type: "image/png" });
       return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());

@@ -45,6 +45,8 @@ export type ToWorker =
       readonly sensorOrientation: number;
     }
   | { readonly kind: "close"; readonly stream: number }
+  /** Answered with a copy of the frame that picture `seq` of `stream` was made from, if still kept. */
+  | { readonly kind: "held"; readonly call: number; readonly stream: number; readonly seq: number }
   /** Make pictures of the newest frame and of every one after it. */
   | { readonly kind: "resume"; readonly stream: number }
   /** No more pictures unasked: tell of frames again. */
@@ -67,6 +69,20 @@ export interface Reply {
   readonly kind: "reply";
   readonly call: number;
   readonly error?: { readonly name: string; readonly message: string };
+  /** The answer to "held": the frame's planes, each in a buffer of its own; absent when not kept. */
+  readonly frame?: HeldFrame;
+}
+
+export interface HeldFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly isFrontCamera: boolean;
+  readonly sensorOrientation: number;
+  readonly planes: readonly {
+    readonly bytes: Uint8Array;
+    readonly bytesPerRow: number;
+    readonly bytesPerPixel: number;
+  }[];
 }
 
 /**

@@ -10,6 +10,7 @@ import { framePathTiming } from "./frame-path-timing";
 import {
   applyParamValues,
   type FromWorker,
+  type HeldFrame,
   type Picture,
   type ToWorker,
 } from "./frame-worker-protocol";
@@ -53,6 +54,13 @@ let current: {
 } | null = null;
 const copier = new VideoFrameCopier();
 /**
+ * Copies of the frames of the last few pictures, oldest first, their buffers reused: a
+ * picture frozen on the interface thread may be older than the newest one made, and the
+ * processor's memory holds only that newest frame. "held" asks for one of them.
+ */
+const keptFrames: { stream: number; seq: number; frame: ZurFrame }[] = [];
+const KEPT_FRAMES = 3;
+/**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
  * sent: a frame sees the tables of its time, and frames share the copier's buffers.
  */
@@ -84,6 +92,19 @@ function handle(message: ToWorker): void {
     case "close":
       close(message.stream);
       break;
+    case "held": {
+      const { call, stream: id, seq } = message;
+      // After the frames queued before it, so a copier is not being written meanwhile.
+      inOrder(() => {
+        const frame = heldFrame(id, seq);
+        const transfer = frame ? frame.planes.map((plane) => plane.bytes.buffer) : [];
+        scope.postMessage(
+          frame ? { kind: "reply", call, frame } : { kind: "reply", call },
+          transfer,
+        );
+      });
+      break;
+    }
     case "resume": {
       const stream = streams.get(message.stream);
       if (!stream) break;
@@ -187,7 +208,7 @@ function queueStep(stream: Stream): void {
     const { generation } = entry;
     let made: Awaited<ReturnType<typeof makePicture>>;
     try {
-      made = await makePicture(entry, held.frame, stream);
+      made = await makePicture(entry, held.frame, stream, held.seq);
     } catch {
       // A frame that cannot be processed is lost, as on the interface thread.
       return;
@@ -210,15 +231,18 @@ async function makePicture(
   entry: NonNullable<typeof current>,
   frame: VideoFrame,
   stream: Stream,
+  seq: number,
 ): Promise<{ image: ImageBitmap | null; copyMs?: number; processMs?: number }> {
   const timed = framePathTiming.enabled;
   const started = timed ? performance.now() : 0;
   let zurFrame: ZurFrame;
   try {
-    zurFrame = await copier.copy(frame);
+    // Straight into the processor's memory, where its kernels read it.
+    zurFrame = await copier.copy(frame, (bytes) => entry.processor.frameIntake(bytes));
   } finally {
     frame.close();
   }
+  keepFrame(stream.id, seq, zurFrame);
   const copied = timed ? performance.now() : 0;
   const image = (await entry.processor.processFrame(
     zurFrame,
@@ -228,6 +252,36 @@ async function makePicture(
   )) as ImageBitmap | null;
   if (!timed) return { image };
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
+}
+
+/** Keeps a copy of a picture's frame, in the buffers of the oldest copy kept when they fit. */
+function keepFrame(id: number, seq: number, frame: ZurFrame): void {
+  const reused = keptFrames.length === KEPT_FRAMES ? keptFrames.shift() : undefined;
+  const planes = frame.planes.map((plane, i) => {
+    const old = reused?.frame.planes[i]?.bytes;
+    const bytes = old?.length === plane.bytes.length ? old : new Uint8Array(plane.bytes.length);
+    bytes.set(plane.bytes);
+    return { bytes, bytesPerRow: plane.bytesPerRow, bytesPerPixel: plane.bytesPerPixel ?? 1 };
+  });
+  keptFrames.push({ stream: id, seq, frame: { width: frame.width, height: frame.height, planes } });
+}
+
+/** A copy of the frame of picture `seq` of stream `id`, with how its camera held it. */
+function heldFrame(id: number, seq: number): HeldFrame | null {
+  const stream = streams.get(id);
+  const kept = keptFrames.find((entry) => entry.stream === id && entry.seq === seq);
+  if (!stream || !kept) return null;
+  return {
+    width: kept.frame.width,
+    height: kept.frame.height,
+    isFrontCamera: stream.isFrontCamera,
+    sensorOrientation: stream.sensorOrientation,
+    planes: kept.frame.planes.map((plane) => ({
+      bytes: plane.bytes.slice(),
+      bytesPerRow: plane.bytesPerRow,
+      bytesPerPixel: plane.bytesPerPixel ?? 1,
+    })),
+  };
 }
 
 function processorOf(source: number): NonNullable<typeof current> {

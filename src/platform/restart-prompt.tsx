@@ -42,6 +42,13 @@ function RestartPrompt({
 }
 
 let shown: OpenedModal | null = null;
+const openListeners = new Set<() => void>();
+
+/** Calls `listener` whenever the prompt opens; returns the function that stops it. */
+export function onRestartPromptOpened(listener: () => void): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
 
 /** Shows the prompt over everything else, in place of one still open, without waiting for an answer. */
 export function showRestartPrompt(options: RestartPromptOptions): void {
@@ -61,4 +68,6 @@ export function showRestartPrompt(options: RestartPromptOptions): void {
   void prompt.closed.then(() => {
     if (shown === prompt) shown = null;
   });
+  // One update flow on screen: whatever led here (the download dialog) makes way.
+  for (const listener of [...openListeners]) listener();
 }

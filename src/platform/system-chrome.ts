@@ -35,13 +35,17 @@ export async function hideSystemBars(): Promise<boolean> {
 
 const TAP_EVENTS = ["click", "touchend"] as const;
 
-/** Tries full screen (and then the portrait lock) once more on the user's first tap. */
+/**
+ * Tries full screen (and then the portrait lock) once more on the user's first tap, once
+ * the tapped control has acted: asking for full screen uses up the tap's activation, which
+ * a control that opens a picker needs itself.
+ */
 export function retrySystemBarsOnFirstTap(): void {
   const retry = () => {
-    for (const type of TAP_EVENTS) document.removeEventListener(type, retry, true);
+    for (const type of TAP_EVENTS) document.removeEventListener(type, retry);
     void hideSystemBars().then((fullscreen) => (fullscreen ? lockPortrait() : false));
   };
   for (const type of TAP_EVENTS) {
-    document.addEventListener(type, retry, { capture: true, passive: true });
+    document.addEventListener(type, retry, { passive: true });
   }
 }

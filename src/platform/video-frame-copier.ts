@@ -2,11 +2,13 @@
 // every frame of the same shape. The frame itself is never closed here: its owner
 // closes it once the copy has completed.
 import type { ZurFrame } from "../processing/frame";
+import { rgbxToI420 } from "../processing/rgba-to-yuv";
 import {
+  type BufferLayout,
   i420BufferLayout,
   isRgbFormat,
   isYuvFormat,
-  rgbxToI420,
+  type YuvFormat,
   yuvBufferLayout,
   yuvPlanes,
   zurFrame,
@@ -23,6 +25,10 @@ interface Rect {
 interface CopyPlan {
   readonly key: string;
   readonly buffer: Uint8Array;
+  /** YUV frames: where the planes lie in a copy's buffer. */
+  readonly layout: BufferLayout | null;
+  /** The last buffer given by a copy's `into` and the frame over it, reused while it stays. */
+  into: { readonly buffer: Uint8Array; readonly frame: ZurFrame } | null;
   readonly options: VideoFrameCopyToOptions;
   readonly frame: ZurFrame;
   /** RGB frames: the packed pixels that are converted into `buffer`. */
@@ -36,12 +42,26 @@ export class VideoFrameCopier {
 
   /**
    * Copies the visible part of `frame`. The returned frame's planes stay valid until
-   * the next call; its width and height are those of the visible rectangle.
+   * the next call; its width and height are those of the visible rectangle. `into`, given
+   * the bytes of a YUV frame, may name where to copy it instead (the processor's own
+   * memory), so the frame is copied once; it answers null to leave it to the copier.
    */
-  async copy(frame: VideoFrame): Promise<ZurFrame> {
+  async copy(frame: VideoFrame, into?: (bytes: number) => Uint8Array | null): Promise<ZurFrame> {
     const visible = frame.visibleRect;
     if (!visible) throw new Error("The video frame is closed");
     const plan = this.planFor(frame, visible);
+    if (plan.layout !== null && into !== undefined) {
+      const buffer = into(plan.layout.size);
+      if (buffer !== null && buffer.length === plan.layout.size) {
+        if (plan.into?.buffer !== buffer) {
+          const { width, height } = visible;
+          const planes = yuvPlanes(frame.format as YuvFormat, buffer, plan.layout);
+          plan.into = { buffer, frame: zurFrame(width, height, planes) };
+        }
+        await frame.copyTo(buffer, plan.options);
+        return plan.into.frame;
+      }
+    }
     if (plan.canvas) {
       plan.canvas.drawImage(frame, 0, 0, visible.width, visible.height);
       const pixels = plan.canvas.getImageData(0, 0, visible.width, visible.height).data;
@@ -91,6 +111,8 @@ function makePlan(key: string, format: VideoPixelFormat | null, visible: Rect): 
     return {
       key,
       buffer,
+      layout,
+      into: null,
       options: { rect: visible, layout: [...layout.slots] },
       frame: zurFrame(width, height, yuvPlanes(format, buffer, layout)),
       rgb: null,
@@ -104,13 +126,24 @@ function makePlan(key: string, format: VideoPixelFormat | null, visible: Rect): 
     return {
       key,
       buffer,
+      layout: null,
+      into: null,
       options: { rect: visible, layout: [{ offset: 0, stride: 4 * width }] },
       frame,
       rgb: { pixels: new Uint8Array(4 * width * height), redFirst: format.startsWith("R") },
       canvas: null,
     };
   }
-  return { key, buffer, options: {}, frame, rgb: null, canvas: canvasFor(width, height) };
+  return {
+    key,
+    buffer,
+    layout: null,
+    into: null,
+    options: {},
+    frame,
+    rgb: null,
+    canvas: canvasFor(width, height),
+  };
 }
 
 function canvasFor(width: number, height: number): OffscreenCanvasRenderingContext2D {

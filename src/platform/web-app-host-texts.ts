@@ -11,6 +11,10 @@ export interface WebAppHostTexts {
   readonly packageInvalid: string;
   readonly storageFull: string;
   readonly installFailed: (detail: string) => string;
+  readonly noPublicKey: string;
+  readonly signatureInvalid: string;
+  readonly offerMismatch: (versionName: string, buildNumber: number) => string;
+  readonly notNewer: (versionName: string, buildNumber: number) => string;
 }
 
 const TEXTS: Record<AppLang, WebAppHostTexts> = {
@@ -25,6 +29,14 @@ const TEXTS: Record<AppLang, WebAppHostTexts> = {
     packageInvalid: "The update package is not a valid build; nothing was installed.",
     storageFull: "Not enough storage to install the update; nothing was installed.",
     installFailed: (detail) => `The update could not be installed: ${detail}`,
+    noPublicKey:
+      "This version of the app was built without the publisher's key, so it installs no updates.",
+    signatureInvalid:
+      "The update package is not signed by the app's publisher; nothing was installed.",
+    offerMismatch: (name, build) =>
+      `The update package holds version ${name} (${build}), not the one offered; nothing was installed.`,
+    notNewer: (name, build) =>
+      `The update package holds version ${name} (${build}), which is not newer than this one; nothing was installed.`,
   },
   [AppLang.hr]: {
     restartTitle: "Ažuriranje instalirano",
@@ -37,6 +49,13 @@ const TEXTS: Record<AppLang, WebAppHostTexts> = {
     packageInvalid: "Paket ažuriranja nije ispravna verzija; ništa nije instalirano.",
     storageFull: "Nema dovoljno prostora za instalaciju ažuriranja; ništa nije instalirano.",
     installFailed: (detail) => `Ažuriranje nije moguće instalirati: ${detail}`,
+    noPublicKey:
+      "Ova verzija aplikacije izrađena je bez izdavačeva ključa, pa ne instalira ažuriranja.",
+    signatureInvalid: "Paket ažuriranja nije potpisao izdavač aplikacije; ništa nije instalirano.",
+    offerMismatch: (name, build) =>
+      `Paket ažuriranja sadrži verziju ${name} (${build}), a ne ponuđenu; ništa nije instalirano.`,
+    notNewer: (name, build) =>
+      `Paket ažuriranja sadrži verziju ${name} (${build}), koja nije novija od ove; ništa nije instalirano.`,
   },
 };
 

@@ -4,6 +4,7 @@
 // leaves the running build served as before and at most an unnamed cache, which the
 // next start removes. Builds that no page runs any more are removed after a switch.
 import { sha256 } from "hash-wasm";
+import { appBuildNumber, connectOrigins, releasePublicKey } from "../strings/build-settings";
 import {
   BUILD_CACHE_PREFIX,
   type BuildRegistry,
@@ -16,14 +17,18 @@ import {
   withLock,
   writeRegistry,
 } from "../sw/build-registry";
+import { securityHeaders } from "../sw/security-headers";
 import {
   contentTypeOf,
+  looksLikeZip,
   MAX_UNPACKED_BYTES,
   readWebAppPackage,
   type WebAppPackage,
   WebAppPackageError,
 } from "../sw/web-app-package";
-import { APP_ID } from "../update/app-updater";
+import { releaseSignatureValid } from "../update/release-verification";
+import { UPDATE_APP_ID } from "../update/update-app-id";
+import { moveToBuildWorker } from "./service-worker-registration";
 import { webAppHostTexts } from "./web-app-host-texts";
 
 export interface WebAppInstallerDeps {
@@ -32,6 +37,12 @@ export interface WebAppInstallerDeps {
   readonly locks: LockManager | undefined;
   /** The site's origin, under which the build's files are stored. */
   readonly origin: string;
+  /** The publisher's public key (base64, raw 32 bytes); empty: no package is accepted. */
+  readonly publicKey?: string;
+  /** The build this page runs; only a newer one is installed. */
+  readonly runningBuild?: number;
+  /** Moves the service worker's registration to the installed build's worker. */
+  readonly moveWorker?: (buildNumber: number) => Promise<void>;
 }
 
 export function browserInstallerDeps(): WebAppInstallerDeps {
@@ -40,6 +51,14 @@ export function browserInstallerDeps(): WebAppInstallerDeps {
     locks: (navigator as Navigator & { locks?: LockManager }).locks,
     origin: location.origin,
   };
+}
+
+/** The build the updater offered, as the version manifest and its signature name it. */
+export interface OfferedPackage {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly sha256: string;
+  readonly signature: string;
 }
 
 /** A build that was installed and waits for a restart to run. */
@@ -96,8 +115,11 @@ async function writeBuildCache(
 ): Promise<void> {
   const cache = await deps.caches.open(cacheName);
   for (const file of pkg.files) {
+    // Stored with the server's security headers, which the worker serves again (and
+    // sets itself as well, so a build stored before keeps them too).
     const response = new Response(file.bytes as Uint8Array<ArrayBuffer>, {
       headers: {
+        ...securityHeaders({ connectOrigins }),
         "content-type": contentTypeOf(file.path),
         "content-length": String(file.bytes.byteLength),
       },
@@ -123,33 +145,76 @@ function sameBuild(installed: InstalledBuild | undefined, pkg: WebAppPackage): b
 }
 
 /**
+ * The publisher's signature must cover these very bytes as the offered build, before
+ * anything of the archive is unpacked.
+ */
+async function checkSignature(bytes: Uint8Array, offer: OfferedPackage, publicKey: string) {
+  const texts = webAppHostTexts();
+  if (publicKey === "") throw new WebAppInstallError(texts.noPublicKey);
+  const digest = await sha256(bytes);
+  const signed = await releaseSignatureValid(publicKey, offer.signature, {
+    appId: UPDATE_APP_ID,
+    versionCode: offer.versionCode,
+    versionName: offer.versionName,
+    sha256: digest,
+  });
+  if (!signed || offer.sha256.toLowerCase() !== digest) {
+    throw new WebAppInstallError(texts.signatureInvalid);
+  }
+}
+
+/** The package's own index must name the offered build, newer than the running one. */
+function checkIndex(pkg: WebAppPackage, offer: OfferedPackage, runningBuild: number): void {
+  const { appId, buildNumber, versionName } = pkg.index;
+  const texts = webAppHostTexts();
+  if (appId !== UPDATE_APP_ID) {
+    throw userFacing(new WebAppPackageError("invalid", `A build of ${appId}`));
+  }
+  if (buildNumber !== offer.versionCode || versionName !== offer.versionName) {
+    throw new WebAppInstallError(texts.offerMismatch(versionName, buildNumber));
+  }
+  if (!(buildNumber > runningBuild)) {
+    throw new WebAppInstallError(texts.notNewer(versionName, buildNumber));
+  }
+}
+
+/**
  * Installs the build in `file` and makes it the one new page loads get. Answers null
  * when the file is not a web-app package (the caller hands them over otherwise);
  * fails with a WebAppInstallError, leaving the served build as it was, when it is
- * one that cannot be installed.
+ * one that cannot be installed: not signed by the publisher as the offered build, not
+ * the offered build, not newer than the running one, or damaged.
  */
 export async function installWebAppPackage(
   file: Blob,
+  offer: OfferedPackage,
   deps: WebAppInstallerDeps = browserInstallerDeps(),
 ): Promise<InstalledWebApp | null> {
   // Larger files (an Android package, say) are not read into memory to find out.
   if (file.size > MAX_PACKAGE_BYTES) return null;
   let pkg: WebAppPackage | null;
   try {
-    pkg = await readWebAppPackage(new Uint8Array(await file.arrayBuffer()));
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (!looksLikeZip(bytes)) return null;
+    await checkSignature(bytes, offer, deps.publicKey ?? releasePublicKey);
+    pkg = await readWebAppPackage(bytes);
   } catch (error) {
     throw userFacing(error);
   }
   if (pkg === null) return null;
-  if (pkg.index.appId !== APP_ID) {
-    throw userFacing(new WebAppPackageError("invalid", `A build of ${pkg.index.appId}`));
-  }
+  checkIndex(pkg, offer, deps.runningBuild ?? Number.parseInt(appBuildNumber, 10));
   const result = { versionName: pkg.index.versionName, buildNumber: pkg.index.buildNumber };
   const ready = pkg;
   await withLock(deps.locks, INSTALL_LOCK, async () => {
     const registry = await readRegistry(deps.caches, deps.origin);
     // Another tab installed this very build a moment ago: it is in place already.
     if (sameBuild(registry?.active, ready)) return;
+    // A newer build is installed already (waiting for a restart): never step back from it.
+    if (registry !== null && registry.active.buildNumber > ready.index.buildNumber) {
+      throw new WebAppInstallError(
+        webAppHostTexts().notNewer(ready.index.versionName, ready.index.buildNumber),
+      );
+    }
     const cacheName = newBuildCacheName(ready.index.buildNumber, randomSuffix());
     try {
       await writeBuildCache(deps, ready, cacheName);
@@ -171,7 +236,22 @@ export async function installWebAppPackage(
     }
     await dropUnusedBuilds(deps).catch(() => {});
   });
+  await (deps.moveWorker ?? moveToBuildWorker)(result.buildNumber).catch(() => {});
   return result;
+}
+
+/**
+ * The build the registry serves when it is newer than the one this page runs: installed,
+ * waiting for the app to restart into it. Null otherwise.
+ */
+export async function waitingBuild(
+  deps: WebAppInstallerDeps = browserInstallerDeps(),
+): Promise<InstalledWebApp | null> {
+  if (deps.caches === undefined) return null;
+  const registry = await readRegistry(deps.caches, deps.origin);
+  const running = deps.runningBuild ?? Number.parseInt(appBuildNumber, 10);
+  if (registry === null || !(registry.active.buildNumber > running)) return null;
+  return { versionName: registry.active.versionName, buildNumber: registry.active.buildNumber };
 }
 
 /** True when some page of this origin still runs `buildNumber`. */

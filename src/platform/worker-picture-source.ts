@@ -8,10 +8,10 @@
 import { ColourTableSet } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
 import type { ZurParams } from "../processing/zur-params";
-import { ZurProcessor } from "../processing/zur-processor";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
-import { ProcessorPictureSource } from "../screen/processor-picture-source";
+import type { StillFrame } from "../screen/still-picture";
+import { DeferredProcessorPictureSource } from "./deferred-processor-picture-source";
 import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import { type Picture, paramValues } from "./frame-worker-protocol";
@@ -30,6 +30,8 @@ interface WorkerStream {
   awaiting: ((image: DecodedImage | null) => void) | null;
   /** The newest frame the worker told of or made a picture of. */
   lastSeq: number;
+  /** The frame of the picture delivered last. */
+  shownSeq: number;
 }
 
 export class WorkerPictureSource implements PictureSource<DecodedImage> {
@@ -41,7 +43,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
   #params: ZurParams | null = null;
   #stream: WorkerStream | null = null;
   /** Frames processed on this thread, made once the worker cannot serve. */
-  #here: ProcessorPictureSource | null = null;
+  #here: DeferredProcessorPictureSource | null = null;
   /** Bumped by each start and stop: a start that waited finds out it is no longer wanted. */
   #run = 0;
 
@@ -94,6 +96,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       making: false,
       awaiting: null,
       lastSeq: 0,
+      shownSeq: 0,
     };
     stream.id = this.#bridge.listen(
       (seq) => this.#onFrame(stream, seq),
@@ -138,6 +141,21 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     this.#bridge.post({ kind: "close", stream: stream.id });
   }
 
+  async heldFrame(): Promise<StillFrame | null> {
+    if (this.#here !== null && this.#stream === null) return this.#here.heldFrame();
+    const stream = this.#stream;
+    if (stream === null || stream.shownSeq === 0) return null;
+    const reply = await this.#bridge.call({
+      kind: "held",
+      stream: stream.id,
+      seq: stream.shownSeq,
+    });
+    const held = reply.frame;
+    if (held === undefined) return null;
+    const { width, height, planes, isFrontCamera, sensorOrientation } = held;
+    return { frame: { width, height, planes }, isFrontCamera, sensorOrientation };
+  }
+
   /** The worker holds a new frame and waits to be told whether to make pictures. */
   #onFrame(stream: WorkerStream, seq: number): void {
     if (this.#stream !== stream) return;
@@ -171,6 +189,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     }
     if (stream.awaiting) {
       // Asked about when the worker told of its frame.
+      if (current) stream.shownSeq = picture.seq;
       this.#settle(stream, current ? image : null);
       if (!current) image.close();
       return;
@@ -180,6 +199,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       return;
     }
     if (stream.wanted()) {
+      stream.shownSeq = picture.seq;
       stream.deliver(Promise.resolve(image));
       return;
     }
@@ -210,7 +230,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     deliver: PictureDelivery<DecodedImage>,
   ): Promise<void> {
     if (this.#here === null) {
-      this.#here = new ProcessorPictureSource(new ZurProcessor(undefined, { tables: this.tables }));
+      this.#here = new DeferredProcessorPictureSource(this.tables);
     }
     const here = this.#here;
     // The tables are shared and current; the parameters come with them.

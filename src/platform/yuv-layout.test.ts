@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ZurFrame } from "../processing/frame";
-import {
-  i420BufferLayout,
-  rgbxToI420,
-  type YuvFormat,
-  yuvBufferLayout,
-  yuvPlanes,
-} from "./yuv-layout";
+import { type YuvFormat, yuvBufferLayout, yuvPlanes } from "./yuv-layout";
 
 // Distinct values per position, so a wrong offset or stride reads a wrong number.
 const lumaAt = (x: number, y: number) => (7 * x + 31 * y + 3) & 0xff;
@@ -96,46 +90,5 @@ describe("YUV plane views", () => {
       [8, 2],
       [7, 2],
     ]);
-  });
-});
-
-describe("RGB to I420", () => {
-  it.each([
-    // r, g, b → y, u, v (full-range BT.601)
-    [0, 0, 0, 0, 128, 128],
-    [255, 255, 255, 255, 128, 128],
-    [100, 100, 100, 100, 128, 128],
-    [255, 0, 0, 76, 85, 255],
-    [0, 255, 0, 150, 44, 21],
-    [0, 0, 255, 29, 255, 107],
-  ])(
-    "rgb(%i, %i, %i) gives Y %i, U %i, V %i, whether red or blue comes first",
-    (r, g, b, y, u, v) => {
-      for (const redFirst of [true, false]) {
-        const src = new Uint8Array(4 * 4 * 2);
-        for (let i = 0; i < 8; i++) src.set(redFirst ? [r, g, b, 255] : [b, g, r, 255], 4 * i);
-        const dst = new Uint8Array(i420BufferLayout(4, 2).size);
-        rgbxToI420(src, 16, 4, 2, redFirst, dst);
-        expect([dst[0], dst[7], dst[8], dst[9], dst[10], dst[11]]).toEqual([y, y, u, u, v, v]);
-      }
-    },
-  );
-
-  it("averages each 2 × 2 block into its chroma, and honours the source stride at odd sizes", () => {
-    // 3 × 3 picture in rows of 4 pixels: left column red, the rest black; the padding
-    // column (white) must never be read.
-    const stride = 16;
-    const src = new Uint8Array(stride * 3);
-    for (let row = 0; row < 3; row++) {
-      src.set([255, 0, 0, 255], row * stride);
-      src.set([255, 255, 255, 255], row * stride + 12);
-    }
-    const layout = i420BufferLayout(3, 3);
-    const dst = new Uint8Array(layout.size);
-    rgbxToI420(src, stride, 3, 3, true, dst);
-    expect(Array.from(dst.subarray(0, 9))).toEqual([76, 0, 0, 76, 0, 0, 76, 0, 0]);
-    // Half red, half black on the left blocks; the right blocks (a lone black column) neutral.
-    expect(Array.from(dst.subarray(9, 13))).toEqual([106, 128, 106, 128]);
-    expect(Array.from(dst.subarray(13, 17))).toEqual([192, 128, 192, 128]);
   });
 });

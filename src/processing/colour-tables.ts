@@ -43,7 +43,7 @@ export function zurSpectrum(
  * memory). The word comes back as a signed 32-bit integer, which a
  * Uint32Array stores with the same bits, so the hot paths never box it.
  */
-export function packRgb(red: number, green: number, blue: number): number {
+function packRgb(red: number, green: number, blue: number): number {
   return 0xff000000 | ((blue & 0xff) << 16) | ((green & 0xff) << 8) | (red & 0xff);
 }
 
@@ -125,7 +125,7 @@ export interface ColourTables {
  * rebuilds while the parameters it depends on stay the same, so moving the
  * phase or changing the mode skips it.
  */
-export class ToneCurve {
+class ToneCurve {
   readonly u = new Float64Array(256);
   readonly o = new Float64Array(256);
   readonly band = new Uint8Array(256);
@@ -179,11 +179,7 @@ export class ToneCurve {
 }
 
 /** Rewrites every entry of the four tables from the parameters. */
-export function rebuildTables(
-  tables: ColourTables,
-  params: ZurParams,
-  tone: ToneCurve = new ToneCurve(),
-): void {
+function rebuildTables(tables: ColourTables, params: ZurParams, tone: ToneCurve): void {
   const { lut, dimLut, bandLut } = tables;
   const phase = params.phase;
   const smooth = params.smoothTransitions;

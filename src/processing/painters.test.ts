@@ -56,10 +56,21 @@ describe("ZurImagePainter", () => {
     ]);
   });
 
+  it("draws the picture pixel for pixel for a canvas of its own size", () => {
+    const picture = { width: 240, height: 360 };
+    const canvas = recordingCanvas();
+    new ZurImagePainter(picture).paintAtOwnSize(canvas);
+    expect(canvas.calls).toEqual([
+      ["drawImage", false, "low", picture, 0, 0, 240, 360, 0, 0, 240, 360],
+    ]);
+  });
+
   it("draws nothing without a picture or into an empty area", () => {
     const canvas = recordingCanvas();
     new ZurImagePainter<Picture>(null).paint(canvas, 100, 100);
     new ZurImagePainter({ width: 10, height: 10 }).paint(canvas, 0, 100);
+    new ZurImagePainter<Picture>(null).paintAtOwnSize(canvas);
+    new ZurImagePainter({ width: 0, height: 10 }).paintAtOwnSize(canvas);
     expect(canvas.calls).toEqual([]);
   });
 

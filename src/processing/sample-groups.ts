@@ -3,9 +3,10 @@
 // through DataViews, which take any byte offset, so rows need not start on a
 // word. A row's last 1 to 3 pixels form a partial group whose stores keep the
 // bytes beyond the row (the buffers have 3 spare bytes after the last row).
+import { colourPlainRow } from "./colour-passes";
+import type { PassBuffers } from "./frame-buffers";
+import type { FramePlan } from "./frame-plan";
 import type { SampleJob } from "./sample-pass";
-
-const LANES = 0x00ff00ff;
 
 /** Bytes of lanes 0 .. r − 1 of a word, for r = 0 .. 3. */
 const LOW_LANES = [0, 0xff, 0xffff, 0xffffff];
@@ -15,7 +16,7 @@ const LOW_LANES = [0, 0xff, 0xffff, 0xffffff];
  * 1: start the average, 2: blend into the history) and then writes either the
  * horizontal sweep of the first blur pass into tmp (`blurRows`) or the
  * values themselves into lum. With `colour`, the picture is also coloured
- * through `lut` row by row (with the vertical sweep of that single blur pass):
+ * through `lut` into rgba row by row (with the vertical sweep of that single blur pass):
  * for frames with at most one pass and no contour lines. Only for frames
  * whose chroma reads all lie inside their planes.
  *
@@ -28,37 +29,30 @@ const LOW_LANES = [0, 0xff, 0xffff, 0xffffff];
  */
 export function sampleGroups(
   job: SampleJob,
-  lumV: DataView,
-  histV: DataView,
-  tmpV: DataView,
-  lum8: Uint8Array,
-  tmp8: Uint8Array,
-  temporal: number,
+  plan: FramePlan,
+  buffers: PassBuffers,
   blurRows: boolean,
-  colour: Uint32Array | null,
+  colour: boolean,
   lut: Uint32Array,
 ): void {
   const Y = job.yBytes;
   const U = job.uBytes;
   const V = job.vBytes;
-  const w = job.outW;
+  const lumV = buffers.lumV;
+  const histV = buffers.histV;
+  const tmpV = buffers.tmpV;
+  const temporal = plan.temporal;
+  const w = plan.outW;
   const groups = w >> 2;
   const tail = w & 3;
   const tailMask = LOW_LANES[tail];
-  const outH = job.outH;
-  const s = job.step;
-  const o = job.orientation;
-  const front = job.front;
-  const along = o === 90 || o === 270;
-  const lastR = job.srcRows - 1;
-  const lastC = job.srcCols - 1;
-  let walkBack: boolean;
-  if (o === 90 || o === 180) walkBack = !front;
-  else walkBack = front;
-  const k0 = walkBack ? (along ? lastR : lastC) : 0;
-  const dk = walkBack ? -1 : 1;
-  const fixBack = o === 270 || o === 180;
-  const fixLast = o === 270 ? lastC : lastR;
+  const outH = plan.outH;
+  const s = plan.step;
+  const along = plan.along;
+  const k0 = plan.k0;
+  const dk = plan.dk;
+  const fixBack = plan.fixBack;
+  const fixLast = plan.fixLast;
   const yRow = job.yRow;
   const yUnit = along ? s * yRow : s;
   const yFixUnit = along ? s : s * yRow;
@@ -70,7 +64,7 @@ export function sampleGroups(
   // In the partial group, lanes past the row read the row's last pixel again.
   const tys1 = tail > 1 ? ys : 0;
   const tys2 = tail > 2 ? ys2 : tys1;
-  const chroma = job.chroma;
+  const chroma = plan.chroma;
   const uUnit = along ? job.uRow : job.uPix;
   const uFixUnit = along ? job.uPix : job.uRow;
   const vUnit = along ? job.vRow : job.vPix;
@@ -202,80 +196,9 @@ export function sampleGroups(
     }
     // Colouring follows one row behind (the vertical sweep needs the row below),
     // while the rows it reads are still in the cache.
-    if (colour === null) continue;
-    if (!blurRows) colourPlainRow(lumV, tmpV, lum8, tmp8, false, colour, lut, w, outH, yo);
-    else if (yo > 0) colourPlainRow(lumV, tmpV, lum8, tmp8, true, colour, lut, w, outH, yo - 1);
+    if (!colour) continue;
+    if (!blurRows) colourPlainRow(buffers, false, lut, w, outH, yo);
+    else if (yo > 0) colourPlainRow(buffers, true, lut, w, outH, yo - 1);
   }
-  if (colour !== null && blurRows && outH > 0) {
-    colourPlainRow(lumV, tmpV, lum8, tmp8, true, colour, lut, w, outH, outH - 1);
-  }
-}
-
-/**
- * Row y of the picture: rgba = lut[lum]. With `fromTmp` the pending vertical
- * sweep (tmp → lum) is done on the way, four lanes at once; the rows above and
- * below must already be in tmp. A row's last 1 to 3 pixels go one by one.
- */
-export function colourPlainRow(
-  lumV: DataView,
-  tmpV: DataView,
-  lum8: Uint8Array,
-  tmp8: Uint8Array,
-  fromTmp: boolean,
-  rgba: Uint32Array,
-  lut: Uint32Array,
-  w: number,
-  h: number,
-  y: number,
-): void {
-  const start = y * w;
-  const end = start + w;
-  const groupsEnd = start + (w & ~3);
-  const sweep = fromTmp && y > 0 && y < h - 1;
-  let i = start;
-  if (sweep) {
-    for (; i < groupsEnd; i += 4) {
-      const up = tmpV.getUint32(i - w, true);
-      const mid = tmpV.getUint32(i, true);
-      const down = tmpV.getUint32(i + w, true);
-      const even = (((up & LANES) + 2 * (mid & LANES) + (down & LANES)) >>> 2) & LANES;
-      const odd =
-        ((((up >>> 8) & LANES) + 2 * ((mid >>> 8) & LANES) + ((down >>> 8) & LANES)) >>> 2) & LANES;
-      const l = even | (odd << 8);
-      lumV.setUint32(i, l, true);
-      rgba[i] = lut[l & 255];
-      rgba[i + 1] = lut[(l >>> 8) & 255];
-      rgba[i + 2] = lut[(l >>> 16) & 255];
-      rgba[i + 3] = lut[l >>> 24];
-    }
-    for (; i < end; i++) {
-      const l = (tmp8[i - w] + 2 * tmp8[i] + tmp8[i + w]) >> 2;
-      lum8[i] = l;
-      rgba[i] = lut[l];
-    }
-  } else if (fromTmp) {
-    // The first and the last row: copied by the sweep.
-    for (; i < groupsEnd; i += 4) {
-      const l = tmpV.getUint32(i, true);
-      lumV.setUint32(i, l, true);
-      rgba[i] = lut[l & 255];
-      rgba[i + 1] = lut[(l >>> 8) & 255];
-      rgba[i + 2] = lut[(l >>> 16) & 255];
-      rgba[i + 3] = lut[l >>> 24];
-    }
-    for (; i < end; i++) {
-      const l = tmp8[i];
-      lum8[i] = l;
-      rgba[i] = lut[l];
-    }
-  } else {
-    for (; i < groupsEnd; i += 4) {
-      const l = lumV.getUint32(i, true);
-      rgba[i] = lut[l & 255];
-      rgba[i + 1] = lut[(l >>> 8) & 255];
-      rgba[i + 2] = lut[(l >>> 16) & 255];
-      rgba[i + 3] = lut[l >>> 24];
-    }
-    for (; i < end; i++) rgba[i] = lut[lum8[i]];
-  }
+  if (colour && blurRows && outH > 0) colourPlainRow(buffers, true, lut, w, outH, outH - 1);
 }

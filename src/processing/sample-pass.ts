@@ -1,23 +1,28 @@
-// Point-samples the camera frame into the upright output grid, with the chroma
-// shift and the temporal average, walking the output in memory order.
+// What the samplers read of a frame (its planes, strides and offset tables),
+// and the careful sampler for frames whose chroma reads may leave their
+// planes: it point-samples into the upright output grid pixel by pixel, with
+// the chroma shift and the temporal average, walking the output in memory order.
+
+import type { ZurFrame } from "./frame";
+import type { FramePlan } from "./frame-plan";
 
 const EMPTY = new Uint8Array(0);
 
-/** How a frame's pixels reach the output grid; filled once per frame, reused. */
+/** Chroma offsets saturate here, far beyond any plane, so they never wrap. */
+const OFFSET_MAX = 0x7fffffff;
+
+/** The planes of the frame being sampled and the offset tables; filled once per frame, reused. */
 export class SampleJob {
   yBytes: Uint8Array = EMPTY;
   /** Offset of source pixel (r, c) in plane 0 is rowLum[r] + colLum[c]. */
   rowLum: Int32Array = new Int32Array(0);
   colLum: Int32Array = new Int32Array(0);
-  /** Sampling step s and the plane strides, for kernels that walk the planes directly. */
-  step = 1;
+  /** Plane strides, for samplers that walk the planes directly. */
   yRow = 0;
   uRow = 0;
   uPix = 1;
   vRow = 0;
   vPix = 1;
-  /** Chroma is used at all. */
-  chroma = false;
   uBytes: Uint8Array = EMPTY;
   vBytes: Uint8Array = EMPTY;
   /** Offsets of the chroma samples of (r, c): rowU[r] + colU[c], rowV[r] + colV[c]. */
@@ -25,20 +30,54 @@ export class SampleJob {
   colU: Int32Array = new Int32Array(0);
   rowV: Int32Array = new Int32Array(0);
   colV: Int32Array = new Int32Array(0);
-  outW = 0;
-  outH = 0;
-  /** Source rows and columns that reach the output. */
-  srcRows = 0;
-  srcCols = 0;
-  /** Sensor orientation, normalised to 0, 90, 180 or 270. */
-  orientation = 0;
-  front = false;
-  /** 0: no averaging, 1: start the average, 2: blend into the average. */
-  temporal = 0;
-  history: Uint8Array = new Uint8Array(0);
-  /** Where the samples go: the output luminance as it is, or blurred horizontally. */
-  out: Uint8Array = new Uint8Array(0);
-  blurRows = false;
+
+  /** Takes the planes the plan reads. */
+  take(frame: ZurFrame, plan: FramePlan): void {
+    const planes = frame.planes;
+    this.yBytes = planes[0].bytes;
+    this.yRow = planes[0].bytesPerRow;
+    if (!plan.chroma) return;
+    const u = planes[1];
+    const v = planes[2];
+    this.uBytes = u.bytes;
+    this.vBytes = v.bytes;
+    this.uRow = u.bytesPerRow;
+    this.uPix = u.bytesPerPixel ?? 1;
+    this.vRow = v.bytesPerRow;
+    this.vPix = v.bytesPerPixel ?? 1;
+  }
+
+  /**
+   * Per-frame offset tables: plane offsets of the sampled rows and columns, so
+   * a sampling loop adds two table entries instead of multiplying.
+   */
+  fillOffsets(plan: FramePlan): void {
+    const rows = plan.srcRows;
+    const cols = plan.srcCols;
+    const size = Math.max(rows, cols);
+    if (this.rowLum.length < size) {
+      this.rowLum = new Int32Array(size);
+      this.colLum = new Int32Array(size);
+      this.rowU = new Int32Array(size);
+      this.colU = new Int32Array(size);
+      this.rowV = new Int32Array(size);
+      this.colV = new Int32Array(size);
+    }
+    const s = plan.step;
+    for (let r = 0; r < rows; r++) this.rowLum[r] = r * s * this.yRow;
+    for (let c = 0; c < cols; c++) this.colLum[c] = c * s;
+    if (!plan.chroma) return;
+    for (let r = 0; r < rows; r++) {
+      const half = (r * s) >> 1;
+      this.rowU[r] = Math.min(half * this.uRow, OFFSET_MAX);
+      this.rowV[r] = Math.min(half * this.vRow, OFFSET_MAX);
+    }
+    for (let c = 0; c < cols; c++) {
+      const half = (c * s) >> 1;
+      this.colU[c] = Math.min(half * this.uPix, OFFSET_MAX);
+      this.colV[c] = Math.min(half * this.vPix, OFFSET_MAX);
+    }
+  }
 
   /** Drops the references to the frame's planes once it is sampled. */
   release(): void {
@@ -49,28 +88,29 @@ export class SampleJob {
 }
 
 /**
- * For each output row the source walk is a line: along a source column for
- * 90 and 270 degrees, along a source row otherwise. Each output row gets a
- * fixed source coordinate and a start and direction for the other one.
+ * The careful sampler, for frames whose chroma reads may leave their planes:
+ * every pixel's offsets come from the tables (fillOffsets) and its chroma is
+ * checked against the planes' lengths. Writes the samples into `out` as they
+ * are, or (`blurRows`) as the horizontal sweep of the first blur pass, and
+ * the temporal average into `history` as the plan says.
  */
-export function samplePass(job: SampleJob): void {
+export function samplePass(
+  job: SampleJob,
+  plan: FramePlan,
+  history: Uint8Array,
+  out: Uint8Array,
+  blurRows: boolean,
+): void {
   const Y = job.yBytes;
   const U = job.uBytes;
   const V = job.vBytes;
   const uLen = U.length;
   const vLen = V.length;
-  const chroma = job.chroma;
-  const outW = job.outW;
-  const outH = job.outH;
-  const temporal = job.temporal;
-  const history = job.history;
-  const out = job.out;
-  const blurRows = job.blurRows;
-  const o = job.orientation;
-  const front = job.front;
-  const along = o === 90 || o === 270; // walking down a source column
-  const lastR = job.srcRows - 1;
-  const lastC = job.srcCols - 1;
+  const chroma = plan.chroma;
+  const outW = plan.outW;
+  const outH = plan.outH;
+  const temporal = plan.temporal;
+  const along = plan.along;
   // The coordinate that moves along an output row, and its tables.
   const walkLum = along ? job.rowLum : job.colLum;
   const walkU = along ? job.rowU : job.colU;
@@ -78,18 +118,10 @@ export function samplePass(job: SampleJob): void {
   const fixLum = along ? job.colLum : job.rowLum;
   const fixU = along ? job.colU : job.rowU;
   const fixV = along ? job.colV : job.rowV;
-  // Direction of the moving coordinate as x' grows.
-  let walkBack: boolean;
-  if (o === 90) walkBack = !front;
-  else if (o === 270) walkBack = front;
-  else if (o === 180) walkBack = !front;
-  else walkBack = front;
-  const walkStart = walkBack ? (along ? lastR : lastC) : 0;
-  const walkStep = walkBack ? -1 : 1;
-  // The fixed coordinate per output row y': c = y' for 90, W'−1−y' for 270,
-  // r = H'−1−y' for 180, r = y' otherwise.
-  const fixBack = o === 270 || o === 180;
-  const fixLast = o === 270 ? lastC : lastR;
+  const walkStart = plan.k0;
+  const walkStep = plan.dk;
+  const fixBack = plan.fixBack;
+  const fixLast = plan.fixLast;
 
   let i = 0;
   for (let yo = 0; yo < outH; yo++) {

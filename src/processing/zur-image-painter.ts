@@ -42,6 +42,16 @@ export class ZurImagePainter<Image extends { readonly width: number; readonly he
     canvas.drawImage(image, sx, sy, sw, sh, 0, 0, width, height);
   }
 
+  /**
+   * Draws the picture pixel for pixel into a canvas of its own size, for a view that
+   * leaves the cover fit and its smoothing to the compositor.
+   */
+  paintAtOwnSize(canvas: PaintCanvas<Image>): void {
+    const image = this.image;
+    if (image === null || image.width <= 0 || image.height <= 0) return;
+    canvas.drawImage(image, 0, 0, image.width, image.height, 0, 0, image.width, image.height);
+  }
+
   /** Only a new picture (another object) needs painting. */
   shouldRepaint(previous: ZurImagePainter<Image>): boolean {
     return previous.image !== this.image;

@@ -2,7 +2,8 @@
 // random frames: every mode, orientation, camera side, stride, chroma layout,
 // blur count, size class and flag, over sequences of frames.
 import { describe, expect, it } from "vitest";
-import { type CopiedImage, copyingDecoder, i420Frame } from "./test-support/frames";
+import type { ZurFrame } from "./frame";
+import { type CopiedImage, copyingDecoder, i420Frame, inFrameIntake } from "./test-support/frames";
 import {
   int,
   nextFrame,
@@ -17,10 +18,16 @@ import { ZurMode } from "./zur-mode";
 import { ZurParams } from "./zur-params";
 import { ZurProcessor, type ZurProcessorOptions } from "./zur-processor";
 
-// Every path that ships: the WebAssembly kernels and the JavaScript passes.
-const paths: [string, ZurProcessorOptions, string][] = [
-  ["the WebAssembly kernels", {}, "webassembly"],
-  ["the JavaScript passes", { webAssembly: false }, "javascript"],
+/** How a test hands a frame to the processor: as it is, or copied into its frame intake. */
+type Handing = (processor: ZurProcessor<CopiedImage>, frame: ZurFrame) => ZurFrame;
+const asItIs: Handing = (_processor, frame) => frame;
+
+// Every path that ships: the WebAssembly kernels, reading frames copied in or where the
+// frame worker copied them (their own memory), and the JavaScript passes.
+const paths: [string, ZurProcessorOptions, string, Handing][] = [
+  ["the WebAssembly kernels", {}, "webassembly", asItIs],
+  ["the WebAssembly kernels, frames in their memory", {}, "webassembly", inFrameIntake],
+  ["the JavaScript passes", { webAssembly: false }, "javascript", asItIs],
 ];
 
 /** Index of the first difference of two arrays (−1 when equal); much faster than a deep equality. */
@@ -63,7 +70,7 @@ function expectSameState(
 
 describe.each(paths)(
   "the processor on %s matches the plain step-by-step processor",
-  (_name, options, passes) => {
+  (_name, options, passes, hand) => {
     const processor = () => {
       const made = new ZurProcessor<CopiedImage>(copyingDecoder, options);
       expect(made.passes).toBe(passes);
@@ -89,7 +96,7 @@ describe.each(paths)(
             ref.resetTemporal();
           }
           const expected = ref.process(frame, front, params, orientation);
-          const image = await fast.processFrame(frame, front, params, orientation);
+          const image = await fast.processFrame(hand(fast, frame), front, params, orientation);
           expect(image?.width).toBe(expected?.width);
           expect(image?.height).toBe(expected?.height);
           expectSame(image?.pixels, expected?.pixels, "the picture");
@@ -121,7 +128,12 @@ describe.each(paths)(
               fast.rebuildLut(params);
               for (const [k, frame] of frames.entries()) {
                 const expected = ref.process(frame, front, params, orientation);
-                const image = await fast.processFrame(frame, front, params, orientation);
+                const image = await fast.processFrame(
+                  hand(fast, frame),
+                  front,
+                  params,
+                  orientation,
+                );
                 expectSame(
                   image?.pixels,
                   expected?.pixels,
@@ -150,11 +162,20 @@ describe.each(paths)(
                 [1, ZurMode.vexoClassic],
                 [2, ZurMode.microFlux],
                 [0, ZurMode.vexoBiofield],
+                // Three passes before each colouring, for every width's last partial group.
+                [3, ZurMode.vexoBiofield],
+                [3, ZurMode.isoContour],
+                [3, ZurMode.microFlux],
               ] as const) {
                 Object.assign(params, { blur, mode });
                 fast.rebuildLut(params);
                 const expected = ref.process(frame, front, params, orientation);
-                const image = await fast.processFrame(frame, front, params, orientation);
+                const image = await fast.processFrame(
+                  hand(fast, frame),
+                  front,
+                  params,
+                  orientation,
+                );
                 expectSame(image?.pixels, expected?.pixels, `the ${width} × ${height} picture`);
                 expectSameState(fast, ref, true);
                 frame = nextFrame(random, frame);
@@ -221,7 +242,7 @@ describe.each(paths)(
       for (const frame of [earlier, later]) {
         const expected = ref.process(frame, false, params, 0);
         expectSame(
-          (await fast.processFrame(frame, false, params, 0))?.pixels,
+          (await fast.processFrame(hand(fast, frame), false, params, 0))?.pixels,
           expected?.pixels,
           "the picture",
         );

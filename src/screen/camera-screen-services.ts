@@ -8,6 +8,7 @@ import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
 import type { SnapshotServices } from "./snapshot";
+import type { PictureChooser } from "./still-picture";
 
 /** Where the view reports the time it spends painting processed pictures. */
 export interface PaintTiming {
@@ -16,13 +17,21 @@ export interface PaintTiming {
   paintedPicture(ms: number): void;
 }
 
+/**
+ * Who scales the processed picture to the screen: the compositor, from a canvas of the
+ * picture's own size, or the painter, into a canvas of the screen's device pixels.
+ */
+export type PictureScaling = "compositor" | "canvas";
+
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
-  /** A new source of pictures for each screen; a processor on this thread when absent. */
-  readonly createPictureSource?: () => PictureSource;
+  /** A new source of pictures for each screen: the frame worker, or a processor on this thread. */
+  readonly createPictureSource: () => PictureSource;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
   readonly paintTiming?: PaintTiming;
+  /** The painter scales pictures when absent. */
+  readonly pictureScaling?: PictureScaling;
   /** The settings sheet and what its requests need. */
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
@@ -33,6 +42,8 @@ export interface CameraScreenServices {
   readonly album?: AlbumServices;
   /** Where the screen keeps the user's choices between starts. */
   readonly choices?: ChoiceStore;
+  /** Pictures from the device, to open as still pictures. */
+  readonly pictures?: PictureChooser;
   /** The layers the system Back closes; the slider panel is one. */
   readonly backLayers?: BackLayers;
 }

@@ -1,9 +1,12 @@
 // The viewport: the camera's raw preview, and over it the processed picture,
-// clipped to the right of the split line in the split view.
+// clipped to the right of the split line in the split view. The picture is drawn at its
+// own size and the compositor scales it to cover the viewport (CSS object-fit), which
+// costs a fraction of repainting a screen-sized canvas per picture; where the browser
+// cannot fit a canvas's content, it is drawn cover-fitted at the device's resolution.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
-import type { PaintTiming } from "./camera-screen-services";
+import type { PaintTiming, PictureScaling } from "./camera-screen-services";
 import type { RightHalfClipper } from "./right-half-clipper";
 import { viewportScene } from "./viewport-scene";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
@@ -17,17 +20,29 @@ export function buildViewport(
   state: ZurCameraScreenState,
   size: ScreenSize,
   paintTiming?: PaintTiming,
+  scaling: PictureScaling = "canvas",
 ) {
   const scene = viewportScene(state);
-  if (scene.raw === null) {
+  const image = scene.processed;
+  if (scene.raw === null && image === null) {
     return <div class="zur-viewport" data-testid="viewport" />;
   }
-  const image = scene.processed;
   return (
     <div class="zur-viewport" data-testid="viewport">
-      <RawPreview stream={scene.raw.preview as MediaStream | null} mirrored={scene.raw.mirrored} />
+      {scene.raw !== null && (
+        <RawPreview
+          stream={scene.raw.preview as MediaStream | null}
+          mirrored={scene.raw.mirrored}
+        />
+      )}
       {image !== null && (
-        <ProcessedPicture image={image} size={size} clip={scene.clip} paintTiming={paintTiming} />
+        <ProcessedPicture
+          image={image}
+          size={size}
+          clip={scene.clip}
+          paintTiming={paintTiming}
+          scaling={scaling}
+        />
       )}
     </div>
   );
@@ -66,23 +81,27 @@ function ProcessedPicture({
   size,
   clip,
   paintTiming,
+  scaling,
 }: {
   image: DecodedImage;
   size: ScreenSize;
   clip: RightHalfClipper | null;
   paintTiming: PaintTiming | undefined;
+  scaling: PictureScaling;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
   const ratio = useDevicePixelRatio();
+  const ownSize = scaling === "compositor";
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext("2d");
+    // Opaque, so the compositor need not draw the preview the picture covers.
+    const context = canvas?.getContext("2d", { alpha: !ownSize });
     if (!canvas || !context) return;
     const started = paintTiming?.enabled ? performance.now() : 0;
-    // Device pixels, so the picture is scaled once, by the painter.
-    const width = Math.max(1, Math.round(size.width * ratio));
-    const height = Math.max(1, Math.round(size.height * ratio));
+    // The picture's own pixels, or device pixels so the picture is scaled once, by the painter.
+    const width = ownSize ? image.width : Math.max(1, Math.round(size.width * ratio));
+    const height = ownSize ? image.height : Math.max(1, Math.round(size.height * ratio));
     const last = painted.current;
     // The browser's decoder makes ImageBitmaps, which the canvas draws.
     const painter = new ZurImagePainter(image as ImageBitmap);
@@ -92,7 +111,8 @@ function ProcessedPicture({
       canvas.height = height;
     }
     if (!resized && last.painter !== null && !painter.shouldRepaint(last.painter)) return;
-    painter.paint(context, width, height);
+    if (ownSize) painter.paintAtOwnSize(context);
+    else painter.paint(context, width, height);
     painted.current = { painter, width, height };
     if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
   });
@@ -106,7 +126,7 @@ function ProcessedPicture({
   return (
     <canvas
       ref={canvasRef}
-      class="zur-processed"
+      class={ownSize ? "zur-processed zur-compositor-scaled" : "zur-processed"}
       data-testid="processed-canvas"
       style={{ clipPath: clipPath ?? "" }}
     />

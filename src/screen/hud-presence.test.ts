@@ -87,4 +87,15 @@ describe("the status pill", () => {
   ])("camera open %s, starting %s, frozen %s: %s", (open, starting, frozen, status) => {
     expect(pillStatus(open, starting, frozen)).toBe(status);
   });
+
+  it("says a still picture is one, whatever the camera beneath it does", () => {
+    for (const [open, starting, frozen] of [
+      [true, false, false],
+      [true, false, true],
+      [false, true, false],
+      [false, false, false],
+    ]) {
+      expect(pillStatus(open, starting, frozen, true)).toBe("still");
+    }
+  });
 });

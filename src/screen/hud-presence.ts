@@ -16,14 +16,19 @@ export function showsSwitchButton(cameras: readonly CameraDescription[]): boolea
 }
 
 /** What the status pill tells: the picture's state while a camera is open, else the camera's. */
-export type PillStatus = "live" | "paused" | "starting" | "noCamera";
+export type PillStatus = "live" | "paused" | "starting" | "noCamera" | "still";
 
-/** Never "live" without an open camera: refused, missing, failed, stopped or still starting. */
+/**
+ * Never "live" without an open camera: refused, missing, failed, stopped or still starting.
+ * A still picture is said to be one whatever the camera does beneath it.
+ */
 export function pillStatus(
   cameraOpen: boolean,
   initializing: boolean,
   frozen: boolean,
+  still = false,
 ): PillStatus {
+  if (still) return "still";
   if (!cameraOpen) return initializing ? "starting" : "noCamera";
   return frozen ? "paused" : "live";
 }

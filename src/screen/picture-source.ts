@@ -6,6 +6,7 @@ import type { ColourTables } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "./camera-service";
+import type { StillFrame } from "./still-picture";
 
 /**
  * Asked once for each camera frame, before any work is spent on it; false drops the frame.
@@ -43,4 +44,9 @@ export interface PictureSource<Image extends DecodedImage = DecodedImage> {
    * delivered; the controller's own frame stream is the caller's to stop.
    */
   stop(): void;
+  /**
+   * A copy of the camera frame that the picture delivered last was made from, with how its
+   * camera held it; null when there is none (no picture yet, or it is no longer kept).
+   */
+  heldFrame(): Promise<StillFrame | null>;
 }

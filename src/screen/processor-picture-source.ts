@@ -7,6 +7,7 @@ import type { ZurParams } from "../processing/zur-params";
 import type { ZurProcessor } from "../processing/zur-processor";
 import type { CameraController } from "./camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "./picture-source";
+import { copyFrame, type StillFrame } from "./still-picture";
 
 export class ProcessorPictureSource<Image extends DecodedImage = DecodedImage>
   implements PictureSource<Image>
@@ -15,6 +16,11 @@ export class ProcessorPictureSource<Image extends DecodedImage = DecodedImage>
   #deliver: PictureDelivery<Image> | null = null;
   #isFrontCamera = false;
   #sensorOrientation = 0;
+  /**
+   * The frame of the picture delivered last. Its planes are the stream's, which it copies
+   * the next wanted frame into; until then they still hold this one.
+   */
+  #last: StillFrame | null = null;
 
   constructor(readonly processor: ZurProcessor<Image>) {}
 
@@ -48,11 +54,21 @@ export class ProcessorPictureSource<Image extends DecodedImage = DecodedImage>
     // is still delivered.
   }
 
+  heldFrame(): Promise<StillFrame | null> {
+    const last = this.#last;
+    return Promise.resolve(last === null ? null : { ...last, frame: copyFrame(last.frame) });
+  }
+
   /** The frame stream's handler: the frame was wanted; its picture goes to the screen. */
   readonly onCameraFrame = (frame: ZurFrame): Promise<void> => {
     const deliver = this.#deliver;
     const params = this.#params;
     if (deliver === null || params === null) return Promise.resolve();
+    this.#last = {
+      frame,
+      isFrontCamera: this.#isFrontCamera,
+      sensorOrientation: this.#sensorOrientation,
+    };
     return deliver(
       this.processor.processFrame(frame, this.#isFrontCamera, params, this.#sensorOrientation),
     );

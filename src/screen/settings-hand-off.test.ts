@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
 import { UpdateInfo } from "../update/update-records";
+import { ProcessorPictureSource } from "./processor-picture-source";
 import type { OpenedSheet, SettingsHandOffDeps, SettingsSheetRequest } from "./settings-hand-off";
 import { FakeCameraService, Gate } from "./test-support/fake-camera";
 import { FakeClock } from "./test-support/fake-clock";
@@ -52,7 +53,8 @@ async function screenWithSheet() {
     cameraService: camera,
     lifecycle: new FakeLifecycle(),
     clock: new FakeClock(),
-    decode: new TestDecoder().decode,
+    createPictureSource: () =>
+      new ProcessorPictureSource(new ZurProcessor(new TestDecoder().decode)),
     settings,
   });
   await state.attach();
@@ -149,6 +151,8 @@ describe("openSettings", () => {
   it("opens nothing without a sheet opener or once the screen is gone", async () => {
     const bare = new ZurCameraScreenState({
       cameraService: new FakeCameraService([BACK]),
+      createPictureSource: () =>
+        new ProcessorPictureSource(new ZurProcessor(new TestDecoder().decode)),
       lifecycle: new FakeLifecycle(),
       clock: new FakeClock(),
     });

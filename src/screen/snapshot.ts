@@ -57,6 +57,11 @@ export interface CaptureRegion<Image = DecodedImage> {
 export interface CaptureRenderer<Image = DecodedImage> {
   /** The region that the view marked in `key.current`, or null while it is not on screen. */
   find(key: { readonly current: unknown }): CaptureRegion<Image> | null;
+  /**
+   * Renders `picture` alone at its own resolution times `scale`, each pixel a sharp square;
+   * it draws before its first wait.
+   */
+  renderPicture(picture: Image, scale: number): Promise<CapturedImage>;
 }
 
 /** The app's own album, which keeps a copy of every snapshot. */
@@ -107,9 +112,9 @@ export async function takeSnapshot<Image>(
       screen.capturing = false;
       screen.requestRedraw();
     }, FLASH_MS);
-    const region = services?.captureRenderer.find(screen.captureRegion) ?? null;
-    if (services === null || region === null) return;
-    const image = await region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
+    if (services === null) return;
+    const image = await capture(screen, services.captureRenderer);
+    if (image === null) return;
     let bytes: Uint8Array | null;
     try {
       bytes = await image.encodePng();
@@ -128,6 +133,22 @@ export async function takeSnapshot<Image>(
   } catch (error) {
     screen.showToast(S.current.saveError(error));
   }
+}
+
+/**
+ * A still picture at its own processed resolution, scaled as a snapshot is; otherwise what
+ * the capture region shows, or null while it is not on screen.
+ */
+async function capture<Image>(
+  screen: SnapshotScreen<Image>,
+  renderer: CaptureRenderer<Image>,
+): Promise<CapturedImage | null> {
+  const picture = screen.processedImage;
+  if (screen.still != null && picture !== null) {
+    return renderer.renderPicture(picture, SNAPSHOT_PIXEL_RATIO);
+  }
+  const region = renderer.find(screen.captureRegion);
+  return region === null ? null : region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
 }
 
 export async function saveToGallery(

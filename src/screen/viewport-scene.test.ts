@@ -67,6 +67,11 @@ describe("viewportScene", () => {
         clip: { splitPosition: 0.3 },
       },
     ],
+    [
+      "a still picture alone, in every mode, split or not, with a camera or without",
+      { still: {}, splitView: true, params: { mode: ZurMode.original }, controller: null },
+      { raw: null, processed: PICTURE, clip: null },
+    ],
   ])("%s", (_what, change, scene) => {
     expect(viewportScene(fields(change))).toMatchObject(scene);
   });

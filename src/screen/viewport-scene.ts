@@ -12,6 +12,8 @@ export interface ViewportFields<Image> {
   readonly processedImage: Image | null;
   readonly splitView: boolean;
   readonly splitPosition: number;
+  /** Set while a still picture is shown instead of the camera's. */
+  readonly still?: object | null;
 }
 
 export interface RawLayer {
@@ -32,6 +34,8 @@ export interface ViewportScene<Image = DecodedImage> {
 }
 
 export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportScene<Image> {
+  // A still picture is all there is: neither the camera beneath it nor a split line.
+  if (fields.still != null) return { raw: null, processed: fields.processedImage, clip: null };
   const controller = fields.controller;
   if (controller === null || !controller.isInitialized) {
     return { raw: null, processed: null, clip: null };

@@ -6,10 +6,10 @@
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import { rgbaToYuvFrame } from "../processing/rgba-to-yuv";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
-import { ZurProcessor } from "../processing/zur-processor";
 import { S } from "../strings/app-strings";
 import { TimedNotice } from "../ui/timed-notice";
 import type { AlbumServices } from "./album/album-services";
@@ -26,10 +26,15 @@ import {
 } from "./camera-service";
 import { ClipRecording, type ClipServices } from "./clip-recording";
 import type { PictureSource } from "./picture-source";
-import { ProcessorPictureSource } from "./processor-picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
+import {
+  type PictureChooser,
+  pictureRefusalText,
+  type StillFrame,
+  StillPicture,
+} from "./still-picture";
 
 /** What the shutter makes: a photo, or a clip. */
 export type CaptureKind = "photo" | "video";
@@ -46,11 +51,9 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly cameraService: CameraService;
   readonly lifecycle: LifecycleSource;
   readonly clock: Clock;
-  /**
-   * Where the pictures come from (the frame worker, in the browser); when absent, a processor
-   * on this thread, whose pixels `decode` turns into images (the browser's decoder when absent).
-   */
-  readonly createPictureSource?: () => PictureSource<Image>;
+  /** Where the pictures come from: the frame worker, or a processor on this thread. */
+  readonly createPictureSource: () => PictureSource<Image>;
+  /** Turns a still picture's pixels into an image; the browser's decoder when absent. */
   readonly decode?: ImageDecoder<Image>;
   readonly requestRedraw?: () => void;
   /** Opens the settings sheet and acts on its requests; without it there is no sheet. */
@@ -63,6 +66,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly choices?: ChoiceStore;
   /** The encoder and the album for clips; without them video cannot be recorded. */
   readonly clips?: ClipServices<Image>;
+  /** Lets the user open a picture from the device; without it there is no "Open picture". */
+  readonly pictures?: PictureChooser;
 }
 
 /** Delay after a stream start before exposure and focus are locked. */
@@ -116,6 +121,11 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   captureKind: CaptureKind = "photo";
   /** The clip being recorded, its elapsed time and what was last announced of it. */
   readonly clips: ClipRecording<Image>;
+  /**
+   * The still picture shown instead of the camera's, made anew at every parameter change;
+   * null while the camera's pictures are shown.
+   */
+  still: StillPicture<Image> | null = null;
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
@@ -136,20 +146,26 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Keeps `toastMessage` and `toastTimer`. */
   readonly #toast: TimedNotice<string>;
   readonly #choices: ChoiceStore | null;
+  readonly #decode: ImageDecoder<Image> | undefined;
+  readonly #pictures: PictureChooser | null;
+  /** The camera's picture, kept aside while a still is shown, to be shown again after it. */
+  #livePicture: Image | null = null;
+  /** Counts still pictures asked for: only the newest one asked for is shown. */
+  #stillRun = 0;
 
   constructor(deps: ZurCameraScreenDeps<Image>) {
     this.#cameraService = deps.cameraService;
     this.#lifecycle = deps.lifecycle;
     this.#clock = deps.clock;
     this.#snapshots = deps.snapshots ?? null;
-    this.processor =
-      deps.createPictureSource?.() ??
-      new ProcessorPictureSource(new ZurProcessor<Image>(deps.decode));
+    this.processor = deps.createPictureSource();
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
     this.#settings = deps.settings;
     this.#album = deps.album ?? null;
     this.#choices = deps.choices ?? null;
+    this.#decode = deps.decode;
+    this.#pictures = deps.pictures ?? null;
     // Restored before anything reads the parameters: the first tables are built from them.
     const remembered = this.#choices === null ? null : loadChoices(this.#choices);
     if (remembered !== null) applyChoices(remembered, this.params, this);
@@ -197,6 +213,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     const image = this.processedImage;
     this.processedImage = null;
     image?.close?.();
+    this.#livePicture?.close?.();
+    this.#livePicture = null;
+    this.still = null;
   }
 
   async initCameras(): Promise<void> {
@@ -366,7 +385,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
    * frames refused, before any work is spent on them.
    */
   readonly wantsFrame = (): boolean =>
-    !this.frozen && !this.processing && this.params.mode !== ZurMode.original;
+    !this.frozen &&
+    !this.processing &&
+    this.still === null &&
+    this.params.mode !== ZurMode.original;
 
   /** Takes the picture of a wanted frame: one at a time, swapped in when it is made. */
   readonly #onPicture = async (picture: Promise<Image | null>): Promise<void> => {
@@ -374,8 +396,9 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     try {
       const image = await picture;
       if (image) {
-        if (this.#attached) this.#show(image);
-        else image.close?.();
+        if (!this.#attached) image.close?.();
+        else if (this.still !== null) this.#keepLive(image);
+        else this.#show(image);
       }
     } catch {
       // A frame that cannot be processed is simply lost.
@@ -465,12 +488,115 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     await this.#album.openViewer();
   }
 
-  /** Applies a parameter change and rebuilds the colour tables before the redraw. */
+  /**
+   * Applies a parameter change and rebuilds the colour tables before the redraw; a still
+   * picture is made anew with them.
+   */
   updateParams(change?: (params: ZurParams) => void): void {
     change?.(this.params);
     this.processor.rebuildLut(this.params);
     this.#remember();
     this.#redraw();
+    const still = this.still;
+    if (still !== null) {
+      this.#showStill(still).catch((error) => this.showToast(pictureRefusalText(error, S.current)));
+    }
+  }
+
+  /** Whether the screen can open pictures from the device. */
+  get canOpenPictures(): boolean {
+    return this.#pictures !== null;
+  }
+
+  /**
+   * "Open picture": the chosen image becomes the still picture. One that cannot be decoded,
+   * or is larger than the processor takes, is refused with a message and changes nothing.
+   */
+  async openPicture(): Promise<void> {
+    const chooser = this.#pictures;
+    if (chooser === null || !this.#attached) return;
+    try {
+      const picture = await chooser.choose();
+      if (picture === null || !this.#attached) return;
+      const frame = rgbaToYuvFrame(picture.pixels, picture.width, picture.height);
+      await this.#showStill(
+        new StillPicture({ frame, isFrontCamera: false, sensorOrientation: 0 }, this.#decode),
+      );
+    } catch (error) {
+      this.showToast(pictureRefusalText(error, S.current));
+    }
+  }
+
+  /** "Edit this frame": the camera frame of the frozen picture becomes the still picture. */
+  async editFrozenFrame(): Promise<void> {
+    if (!this.frozen || this.still !== null || !this.#attached) return;
+    let held: StillFrame | null;
+    try {
+      held = await this.processor.heldFrame();
+    } catch {
+      held = null;
+    }
+    if (!this.#attached || !this.frozen || this.still !== null) return;
+    if (held === null) {
+      this.showToast(S.current.noFrameToEdit);
+      return;
+    }
+    try {
+      await this.#showStill(new StillPicture(held, this.#decode));
+    } catch (error) {
+      this.showToast(pictureRefusalText(error, S.current));
+    }
+  }
+
+  /**
+   * Back to the live camera: its picture comes back as it was and runs on; the temporal
+   * average was never touched.
+   */
+  returnToLive(): void {
+    if (this.still === null) return;
+    this.#stillRun += 1;
+    this.still = null;
+    const stillImage = this.processedImage;
+    this.processedImage = this.#livePicture;
+    this.#livePicture = null;
+    if (stillImage !== this.processedImage) stillImage?.close?.();
+    this.frozen = false;
+    this.#redraw();
+  }
+
+  /**
+   * Makes `still` with the parameters of now and shows it; rejects when it cannot be made.
+   * A newer request, a return to the camera or the screen's end meanwhile wins.
+   */
+  async #showStill(still: StillPicture<Image>): Promise<void> {
+    this.#stillRun += 1;
+    const run = this.#stillRun;
+    let image: Image | null;
+    try {
+      image = await still.render(this.params);
+    } catch (error) {
+      // Only the first picture of a still is the user's ask; a later failure is told too.
+      if (run === this.#stillRun) throw error;
+      return;
+    }
+    if (image === null) return;
+    if (!this.#attached || run !== this.#stillRun) {
+      image.close?.();
+      return;
+    }
+    const previous = this.processedImage;
+    if (this.still === null) this.#livePicture = previous;
+    else if (previous !== image) previous?.close?.();
+    this.still = still;
+    this.processedImage = image;
+    this.#redraw();
+  }
+
+  /** A camera picture that came while a still is shown waits behind it. */
+  #keepLive(image: Image): void {
+    const previous = this.#livePicture;
+    this.#livePicture = image;
+    if (previous !== image) previous?.close?.();
   }
 
   /** Opens the settings sheet over the screen; resolves once it has closed. */

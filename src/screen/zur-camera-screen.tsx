@@ -37,10 +37,11 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         clips: services.clips,
         album: services.album,
         choices: services.choices,
+        pictures: services.pictures,
       }),
   );
   const [, setDrawCount] = useState(0);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const size = useScreenSize(root);
   const [pinch] = useState(
     () =>
@@ -74,7 +75,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
   const mode = state.params.mode;
   const screenLeft = () => root.current?.getBoundingClientRect().left ?? 0;
   return (
-    <div class="zur-screen" ref={root} data-testid="camera-screen">
+    <main class="zur-screen" ref={root} data-testid="camera-screen">
       <div
         class="zur-gesture-area"
         onPointerDown={(event) => pinch.down(event.pointerId, event.clientX, event.clientY)}
@@ -89,9 +90,9 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
             state.captureRegion.current = element;
           }}
         >
-          {buildViewport(state, size, services.paintTiming)}
+          {buildViewport(state, size, services.paintTiming, services.pictureScaling)}
         </div>
-        {state.splitView && mode !== ZurMode.original && (
+        {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
         )}
       </div>
@@ -100,11 +101,12 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>
       )}
       <div class="zur-slot zur-bottom-panel">{buildBottomHud(state)}</div>
-      {/* Over the picture and the bottom panel, under the top bar and the toast. */}
-      {buildStatusOverlay(state)}
-      <div class="zur-slot zur-top-bar">{buildTopHud(state)}</div>
+      {/* Over the picture and the bottom panel, under the top bar and the toast; a still
+          picture the user opened is shown whatever the camera does. */}
+      {state.still === null && buildStatusOverlay(state)}
+      <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
-    </div>
+    </main>
   );
 }
 

@@ -163,6 +163,68 @@ describe("the sheet's update check", () => {
     expect(versionRow(sheet.state).end).toBe("upToDate");
   });
 
+  it("says why a check failed, what waits for a restart, and that a keyless build takes no update", async () => {
+    const cases: {
+      name: string;
+      status: number;
+      body: unknown;
+      overrides?: Partial<SettingsSheetDeps>;
+      end: string;
+      reason?: string;
+    }[] = [
+      {
+        name: "a server error",
+        status: 503,
+        body: "{}",
+        end: "checkFailed",
+        reason: "The update server answered HTTP 503.",
+      },
+      {
+        name: "a manifest that is not JSON",
+        status: 200,
+        body: "<html>",
+        end: "checkFailed",
+        reason: "The update server could not be reached or gave no usable answer.",
+      },
+      {
+        name: "an address that would leave the server",
+        status: 200,
+        body: { ...NEWER, downloadUrl: ".evil.test/p" },
+        end: "checkFailed",
+        reason: "The update server named a package address that is not allowed.",
+      },
+      {
+        name: "an installed build newer than the running one",
+        status: 200,
+        body: NEWER,
+        overrides: { waitingBuild: async () => ({ versionName: "1.3.0", buildNumber: 46 }) },
+        end: "restartPending",
+      },
+      {
+        name: "an installed build no newer than the running one",
+        status: 200,
+        body: NEWER,
+        overrides: { waitingBuild: async () => ({ versionName: "1.2.3", buildNumber: 45 }) },
+        end: "updateNow",
+      },
+      {
+        name: "a build without the publisher's key",
+        status: 200,
+        body: NEWER,
+        overrides: { acceptsUpdates: false },
+        end: "updatesOff",
+      },
+    ];
+    for (const { name, status, body, overrides, end, reason } of cases) {
+      const sheet = openSheet(installed, overrides);
+      const done = sheet.state.open();
+      await answer(status, body);
+      await done;
+      expect(sheet.state.updateState.kind, name).toBe(end);
+      expect(sheet.state.failureReason(en), name).toBe(reason ?? null);
+    }
+  });
+
   it("drops the result of a check that ends after the sheet closed, without a redraw", async () => {
     const sheet = openSheet();
     const done = sheet.state.open();

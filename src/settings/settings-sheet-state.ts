@@ -4,7 +4,7 @@
 import type { ZurParams } from "../processing/zur-params";
 import { type AppLang, type S, withoutScheme } from "../strings/app-strings";
 import { type NoticeTimers, TimedNotice } from "../ui/timed-notice";
-import type { UpdateCheckResult, UpdateInfo } from "../update/update-records";
+import type { CheckFailure, UpdateCheckResult, UpdateInfo } from "../update/update-records";
 
 /** What the camera screen hands to each sheet it opens. */
 export interface SettingsSheetFields {
@@ -25,12 +25,24 @@ export type ProcessingSwitch = "noiseStabilization" | "nonlinearBands" | "spectr
 export type UpdateState =
   | { readonly kind: "checking" }
   | { readonly kind: "upToDate" }
-  | { readonly kind: "checkFailed" }
-  | { readonly kind: "updateNow"; readonly update: UpdateInfo };
+  | { readonly kind: "checkFailed"; readonly failure: CheckFailure }
+  | { readonly kind: "updateNow"; readonly update: UpdateInfo }
+  | { readonly kind: "restartPending"; readonly installed: WaitingBuild }
+  | { readonly kind: "updatesOff" };
+
+/** A build installed by the updater that the app has not restarted into yet. */
+export interface WaitingBuild {
+  readonly versionName: string;
+  readonly buildNumber: number;
+}
 
 export interface SettingsSheetDeps {
   /** One detailed update check; it never fails. */
   checkForUpdateDetailed(): Promise<UpdateCheckResult>;
+  /** The installed build waiting for a restart, if any; none when not given. */
+  waitingBuild?(): Promise<WaitingBuild | null>;
+  /** False for a build that installs no updates (it has no publisher key). */
+  readonly acceptsUpdates?: boolean;
   /** Switches the interface language and has it stored. */
   setAppLanguage(lang: AppLang): Promise<unknown>;
   /** Opens the donation page, with an amount of whole euros or without one. */
@@ -53,6 +65,8 @@ export class SettingsSheetState {
   checking = true;
   /** The last check that finished while the sheet was open. */
   checkResult: UpdateCheckResult | null = null;
+  /** An installed build waiting for a restart, as last looked up. */
+  waiting: WaitingBuild | null = null;
   /** The link-copied notice is on screen. */
   copyNoticeShown = false;
   /** The application icon could not be loaded; the camera icon stands in for it. */
@@ -91,9 +105,13 @@ export class SettingsSheetState {
     if (this.#closed) return;
     this.checking = true;
     this.#redraw();
-    const result = await this.#deps.checkForUpdateDetailed();
+    const [result, waiting] = await Promise.all([
+      this.#deps.checkForUpdateDetailed(),
+      (this.#deps.waitingBuild?.() ?? Promise.resolve(null)).catch(() => null),
+    ]);
     if (this.#closed) return;
     this.checkResult = result;
+    this.waiting = waiting !== null && waiting.buildNumber > result.currentBuild ? waiting : null;
     this.checking = false;
     this.#redraw();
   }
@@ -112,10 +130,24 @@ export class SettingsSheetState {
 
   get updateState(): UpdateState {
     if (this.checking) return { kind: "checking" };
+    // Installed already: what is left to do is a restart, not another download.
+    if (this.waiting !== null) return { kind: "restartPending", installed: this.waiting };
+    // A build without the publisher's key could download an offer but never install it.
+    if (this.#deps.acceptsUpdates === false) return { kind: "updatesOff" };
     const result = this.checkResult;
     if (result?.update) return { kind: "updateNow", update: result.update };
-    if (result?.error != null) return { kind: "checkFailed" };
+    if (result?.error != null) {
+      return { kind: "checkFailed", failure: result.failure ?? { kind: "connection" } };
+    }
     return { kind: "upToDate" };
+  }
+
+  /** Why the last check failed, in the sheet's language; null when it did not fail. */
+  failureReason(s: S): string | null {
+    const state = this.updateState;
+    if (state.kind !== "checkFailed") return null;
+    const { failure } = state;
+    return s.checkFailureReason(failure.kind, failure.kind === "status" ? failure.status : 0);
   }
 
   switchValue(name: ProcessingSwitch): boolean {

@@ -11,6 +11,8 @@ import {
 } from "@mdi/js";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+// The page's own icon, one file with a hashed name in the build.
+import appIconUrl from "../assets/icons/icon-192.png";
 import { S } from "../strings/app-strings";
 import { useAppLang } from "../strings/use-app-lang";
 import { type ModalHandle, type OpenedModal, openModal } from "../ui/modal-dialog";
@@ -26,7 +28,6 @@ import { SheetDrag } from "./sheet-drag";
 import "./settings-sheet.css";
 
 const APP_NAME = "VEXO Vuzezi";
-const ICON_ASSET = "assets/icon.png";
 
 function Icon({
   path,
@@ -259,7 +260,7 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
           ) : (
             <img
               class="vexo-settings-icon"
-              src={ICON_ASSET}
+              src={appIconUrl}
               alt=""
               width={48}
               height={48}
@@ -274,7 +275,10 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
           </div>
           <div class="vexo-settings-update" data-testid="update-state">
             {updateState.kind === "checking" && (
-              <span class="vexo-spinner vexo-settings-spinner" role="progressbar" />
+              <span class="vexo-settings-checking" role="status">
+                <span class="vexo-spinner vexo-settings-spinner" aria-hidden="true" />
+                <span>{s.checkingUpdates}</span>
+              </span>
             )}
             {(updateState.kind === "upToDate" || updateState.kind === "checkFailed") && (
               <button
@@ -296,6 +300,24 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
               </button>
             )}
           </div>
+          {updateState.kind === "checkFailed" && (
+            <p class="vexo-settings-update-note vexo-settings-update-failed" role="alert">
+              {state.failureReason(s)}
+            </p>
+          )}
+          {updateState.kind === "restartPending" && (
+            <p class="vexo-settings-update-note" role="status" data-testid="restart-pending">
+              {s.restartPending(
+                updateState.installed.versionName,
+                updateState.installed.buildNumber,
+              )}
+            </p>
+          )}
+          {updateState.kind === "updatesOff" && (
+            <p class="vexo-settings-update-note" role="status">
+              {s.updatesOff}
+            </p>
+          )}
         </Card>
 
         <button type="button" class="vexo-settings-exit" onClick={() => state.exit()}>

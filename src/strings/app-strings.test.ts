@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ZurMode } from "../processing/zur-processor";
+import { ZurMode } from "../processing/zur-mode";
 import { AppLang, appLangNotifier, errorText, S, withoutScheme } from "./app-strings";
 import { donationLink } from "./build-settings";
 

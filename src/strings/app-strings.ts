@@ -3,6 +3,9 @@
 import { donationLink } from "./build-settings";
 import { ValueNotifier } from "./value-notifier";
 
+/** The kinds of failed update check the settings sheet explains. */
+export type CheckFailureKind = "status" | "timeout" | "tooLarge" | "address" | "connection";
+
 export const AppLang = { hr: "hr", en: "en" } as const;
 export type AppLang = (typeof AppLang)[keyof typeof AppLang];
 
@@ -274,6 +277,43 @@ export class S {
   get albumStorageFull(): string {
     return this.pick("The device storage is full", "Memorija uređaja je puna");
   }
+  get openPicture(): string {
+    return this.pick("Open picture", "Otvori sliku");
+  }
+  get editFrame(): string {
+    return this.pick("Edit this frame", "Uredi ovaj kadar");
+  }
+  get backToCamera(): string {
+    return this.pick("Camera", "Kamera");
+  }
+  /** The status pill while a still picture is shown instead of the camera's. */
+  get stillPicture(): string {
+    return this.pick("STILL PICTURE", "MIRNA SLIKA");
+  }
+  get pictureUndecodable(): string {
+    return this.pick(
+      "This picture cannot be opened: its format is not one this browser reads",
+      "Ova slika se ne može otvoriti: preglednik ne čita njezin format",
+    );
+  }
+  pictureTooLarge(width: number, height: number, maxSide: number, maxMegapixels: number): string {
+    return this.pick(
+      `This picture is too large (${width} × ${height}): at most ${maxSide} pixels on a side and ${maxMegapixels} megapixels`,
+      `Ova slika je prevelika (${width} × ${height}): najviše ${maxSide} piksela po stranici i ${maxMegapixels} megapiksela`,
+    );
+  }
+  pictureError(error: unknown): string {
+    return this.pick(
+      `The picture cannot be shown: ${errorText(error)}`,
+      `Slika se ne može prikazati: ${errorText(error)}`,
+    );
+  }
+  get noFrameToEdit(): string {
+    return this.pick(
+      "This frame is no longer kept; freeze a new one",
+      "Ovaj kadar više nije spremljen; zamrzni novi",
+    );
+  }
   get lastPhoto(): string {
     return this.pick("Last photo", "Zadnja fotografija");
   }
@@ -386,6 +426,52 @@ export class S {
   }
   get updateNow(): string {
     return this.pick("Update now", "Ažuriraj sada");
+  }
+  get checkingUpdates(): string {
+    return this.pick("Checking for updates...", "Provjera ažuriranja...");
+  }
+  /** Why a check failed, by the kind of failure the updater reports. */
+  checkFailureReason(failure: CheckFailureKind, status = 0): string {
+    switch (failure) {
+      case "status":
+        return this.pick(
+          `The update server answered HTTP ${status}.`,
+          `Poslužitelj ažuriranja odgovorio je HTTP ${status}.`,
+        );
+      case "timeout":
+        return this.pick(
+          "The update server did not answer in time.",
+          "Poslužitelj ažuriranja nije odgovorio na vrijeme.",
+        );
+      case "tooLarge":
+        return this.pick(
+          "The update server's answer is too large (over 64 KiB).",
+          "Odgovor poslužitelja ažuriranja je prevelik (više od 64 KiB).",
+        );
+      case "address":
+        return this.pick(
+          "The update server named a package address that is not allowed.",
+          "Poslužitelj ažuriranja naveo je nedopuštenu adresu paketa.",
+        );
+      default:
+        return this.pick(
+          "The update server could not be reached or gave no usable answer.",
+          "Poslužitelj ažuriranja nije dostupan ili nije dao upotrebljiv odgovor.",
+        );
+    }
+  }
+  /** An installed build waits for the app to restart into it. */
+  restartPending(name: string, number: number): string {
+    return this.pick(
+      `Version ${name} (${decimal(number)}) is installed — restart the app to use it`,
+      `Verzija ${name} (${decimal(number)}) je instalirana — ponovno pokreni aplikaciju`,
+    );
+  }
+  get updatesOff(): string {
+    return this.pick(
+      "Updates are off: this build has no publisher key",
+      "Ažuriranja su isključena: ova verzija nema izdavačev ključ",
+    );
   }
   get exitApp(): string {
     return this.pick("Exit app", "Izađi iz aplikacije");

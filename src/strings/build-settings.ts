@@ -16,5 +16,20 @@ export const appVersionName: string = __APP_VERSION_NAME__;
 /** Build number of this build, as text. */
 export const appBuildNumber: string = __APP_BUILD_NUMBER__;
 
+/**
+ * Base64 of the raw Ed25519 public key that release signatures must verify against;
+ * empty: this build accepts no web-app update.
+ */
+export const releasePublicKey: string = __RELEASE_PUBLIC_KEY__;
+
+/** Origins besides the update server that may serve packages. */
+export const packageOrigins: readonly string[] = __PACKAGE_ORIGINS__;
+
+/**
+ * Every origin besides its own the app may connect to (its update server when another,
+ * and the package origins): the connect-src of its Content-Security-Policy.
+ */
+export const connectOrigins: readonly string[] = __CONNECT_ORIGINS__;
+
 /** True only in the browser tests' build: exposes a few operations on window. */
 export const testHooksEnabled: boolean = __VEXO_TEST_HOOKS__;

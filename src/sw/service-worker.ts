@@ -2,13 +2,14 @@
 // with no network. It installs a build from the network only once, on the very first
 // visit (the build it came with); every later build arrives through the app's own
 // updater, which verifies the package and installs it (src/platform/web-app-installer).
-// A newer worker script that the browser fetches by itself is accepted only when it
-// belongs to the build already installed, so a new build on the server never takes
-// over behind the updater's back. The update API and package downloads are never
-// handled here: they always go to the network.
+// Each build's worker has an address of its own (/sw/<build>/service-worker.js), so the
+// browser's own update checks fetch only this build's worker again; a worker script
+// that is not the installed build's is accepted only where no worker runs at all. Every
+// answer from an installed build carries exactly the server's security headers. The
+// update API and package downloads are never handled here: they go to the network.
 import { clientsClaim } from "workbox-core";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { appBuildNumber, appVersionName } from "../strings/build-settings";
+import { appBuildNumber, appVersionName, connectOrigins } from "../strings/build-settings";
 import {
   buildFileRequest,
   INSTALL_LOCK,
@@ -17,6 +18,7 @@ import {
   withLock,
   writeRegistry,
 } from "./build-registry";
+import { securityHeaders } from "./security-headers";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: readonly (string | { url: string; revision: string | null })[];
@@ -25,6 +27,8 @@ declare const self: ServiceWorkerGlobalScope & {
 const OWN_BUILD = Number.parseInt(appBuildNumber, 10);
 const API_PATH = /^\/api\//;
 const FETCH_TIMEOUT_MS = 30_000;
+/** The bundler's content-hashed files. */
+const HASHED_FILE = /^\/?assets\//;
 const origin = self.location.origin;
 
 /** Files of this worker's own build, as the bundler listed them. */
@@ -40,9 +44,10 @@ async function installOwnBuild(): Promise<void> {
     const cache = await caches.open(cacheName);
     for (const path of ownBuildFiles()) {
       const request = buildFileRequest(origin, path.replace(/^\//, ""));
-      // Bounded, so a stalled connection cannot hold the install lock for long.
+      // Bounded, so a stalled connection cannot hold the install lock for long. A file
+      // with a hashed name never changes: the copy the page just loaded will do.
       const response = await fetch(request, {
-        cache: "no-cache",
+        cache: HASHED_FILE.test(path) ? "default" : "no-cache",
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       });
       // A redirected answer could not stand in for a page later.
@@ -85,6 +90,23 @@ self.addEventListener("message", (event) => {
   if (event.data === "build") event.ports[0]?.postMessage(OWN_BUILD);
 });
 
+const SECURITY_HEADERS = Object.entries(securityHeaders({ connectOrigins }));
+
+/**
+ * A stored file as it is served: its own content headers with exactly the server's
+ * security headers, whatever the copy in storage carries (builds stored by older
+ * installers carry none).
+ */
+function withSecurityHeaders(stored: Response): Response {
+  const headers = new Headers(stored.headers);
+  for (const [name, value] of SECURITY_HEADERS) headers.set(name, value);
+  return new Response(stored.body, {
+    status: stored.status,
+    statusText: stored.statusText,
+    headers,
+  });
+}
+
 /** The stored response for `path` in the served build, else in a retained one. */
 async function fromInstalledBuilds(path: string): Promise<Response | undefined> {
   const registry = await readRegistry(caches, origin);
@@ -92,7 +114,7 @@ async function fromInstalledBuilds(path: string): Promise<Response | undefined> 
   const request = buildFileRequest(origin, path);
   for (const build of [registry.active, ...registry.retained]) {
     const response = await (await caches.open(build.cacheName)).match(request);
-    if (response !== undefined) return response;
+    if (response !== undefined) return withSecurityHeaders(response);
     // Pages load the served build; only an older page asks for a file the new one lacks.
     if (path === "index.html") break;
   }

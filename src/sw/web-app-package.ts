@@ -108,7 +108,8 @@ export function parseBuildIndex(value: unknown): BuildIndex {
   };
 }
 
-function looksLikeZip(bytes: Uint8Array): boolean {
+/** True when the bytes begin as a zip archive does (a web-app or an Android package). */
+export function looksLikeZip(bytes: Uint8Array): boolean {
   // A local file header or, for an empty archive, the end-of-directory record.
   return (
     bytes.length >= 4 &&

@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppUpdater, type AppVersion, CHECK_FAILED_MESSAGE, UpdateInfo } from "./app-updater";
+import {
+  ADDRESS_REFUSED_MESSAGE,
+  AppUpdater,
+  type AppVersion,
+  CHECK_FAILED_MESSAGE,
+  type CheckFailure,
+  MANIFEST_TOO_LARGE_MESSAGE,
+  UpdateInfo,
+} from "./app-updater";
 import { createNodeCacheFiles } from "./node-cache-files";
 
 /** What the manifest server answers next: a status and body, or no answer at all. */
@@ -9,6 +17,10 @@ interface Answer {
   status?: number;
   body?: string | Buffer;
   silent?: boolean;
+  /** Sends the headers and this start of the body, then nothing more. */
+  stallAfter?: string;
+  /** Sends the body without a content length, in chunks. */
+  chunked?: boolean;
 }
 
 let server: Server;
@@ -20,8 +32,21 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req);
     if (answer.silent) return;
+    if (answer.stallAfter !== undefined) {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write(answer.stallAfter);
+      return;
+    }
+    if (answer.chunked) {
+      res.writeHead(answer.status ?? 200, { "content-type": "application/json" });
+      const body = Buffer.from(answer.body ?? "");
+      for (let at = 0; at < body.length; at += 8192) res.write(body.subarray(at, at + 8192));
+      res.end();
+      return;
+    }
     res.writeHead(answer.status ?? 200, { "content-type": "application/json" });
-    res.end(answer.body ?? "");
+    const body = answer.body ?? "";
+    res.end(typeof body === "string" ? body.replaceAll("BASE", base) : body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -57,7 +82,7 @@ function offer(fields: Partial<ConstructorParameters<typeof UpdateInfo>[0]>): Up
     size: 0,
     sha256: "",
     notes: "",
-    downloadUrl: "BASE/api/apps/vexo-zivozo/download",
+    downloadUrl: "BASE/api/apps/vexo-vision/download/13",
     ...fields,
   });
 }
@@ -70,6 +95,7 @@ interface Case {
   answer: Answer;
   update?: UpdateInfo | null;
   error?: string | null;
+  failure?: CheckFailure;
   currentBuild?: number;
 }
 
@@ -111,7 +137,7 @@ const cases: Case[] = [
     name: "an installed build that is not a decimal integer",
     build: "12a",
     answer: { body: json({ available: true, versionCode: 1 }) },
-    update: offer({ versionCode: 1 }),
+    update: offer({ versionCode: 1, downloadUrl: "BASE/api/apps/vexo-vision/download/1" }),
     currentBuild: 0,
   },
   {
@@ -124,7 +150,7 @@ const cases: Case[] = [
     name: "versionCode 12.9 on build 11",
     build: "11",
     answer: { body: json({ available: true, versionCode: 12.9 }) },
-    update: offer({ versionCode: 12 }),
+    update: offer({ versionCode: 12, downloadUrl: "BASE/api/apps/vexo-vision/download/12" }),
     currentBuild: 11,
   },
   {
@@ -158,21 +184,67 @@ const cases: Case[] = [
   {
     name: "a bare file name as downloadUrl",
     answer: { body: json({ available: true, versionCode: 13, downloadUrl: "pkg.apk" }) },
-    update: offer({ downloadUrl: "BASEpkg.apk" }),
+    error: ADDRESS_REFUSED_MESSAGE,
+    failure: { kind: "address" },
   },
   {
-    name: "a downloadUrl with its scheme in capitals",
-    answer: {
-      body: json({ available: true, versionCode: 13, downloadUrl: "HTTPS://cdn.example/p.apk" }),
-    },
-    update: offer({ downloadUrl: "BASEHTTPS://cdn.example/p.apk" }),
+    name: "a downloadUrl that would move the host when glued to the base",
+    answer: { body: json({ available: true, versionCode: 13, downloadUrl: ".evil.test/pkg" }) },
+    error: ADDRESS_REFUSED_MESSAGE,
+    failure: { kind: "address" },
   },
   {
-    name: "an absolute downloadUrl",
+    name: "a protocol-relative downloadUrl",
+    answer: { body: json({ available: true, versionCode: 13, downloadUrl: "//evil.test/p" }) },
+    error: ADDRESS_REFUSED_MESSAGE,
+    failure: { kind: "address" },
+  },
+  {
+    name: "a path with dot segments stays on the server",
     answer: {
-      body: json({ available: true, versionCode: 13, downloadUrl: "https://cdn.example/p.apk" }),
+      body: json({ available: true, versionCode: 13, downloadUrl: "/a/../pkg/13?x=1" }),
     },
-    update: offer({ downloadUrl: "https://cdn.example/p.apk" }),
+    update: offer({ downloadUrl: "BASE/pkg/13?x=1" }),
+  },
+  {
+    name: "an unsigned package on another origin",
+    answer: {
+      body: json({ available: true, versionCode: 13, downloadUrl: "https://cdn.example/p.zip" }),
+    },
+    error: ADDRESS_REFUSED_MESSAGE,
+    failure: { kind: "address" },
+  },
+  {
+    name: "a signed package on another origin, scheme in capitals",
+    answer: {
+      body: json({
+        available: true,
+        versionCode: 13,
+        downloadUrl: "HTTPS://cdn.example/p.zip",
+        signature: "c2ln",
+      }),
+    },
+    update: offer({ downloadUrl: "https://cdn.example/p.zip", signature: "c2ln" }),
+  },
+  {
+    name: "a downloadUrl that is not http(s)",
+    answer: {
+      body: json({
+        available: true,
+        versionCode: 13,
+        downloadUrl: "file:///etc/p",
+        signature: "c",
+      }),
+    },
+    error: ADDRESS_REFUSED_MESSAGE,
+    failure: { kind: "address" },
+  },
+  {
+    name: "an absolute downloadUrl on the update server",
+    answer: {
+      body: json({ available: true, versionCode: 13, downloadUrl: "BASE/p.zip" }),
+    },
+    update: offer({ downloadUrl: "BASE/p.zip" }),
   },
   {
     name: "text keys holding other JSON values",
@@ -183,10 +255,10 @@ const cases: Case[] = [
         versionName: 5,
         sha256: true,
         notes: { a: [1] },
-        downloadUrl: 7,
+        signature: 7,
       }),
     },
-    update: offer({ versionName: "5", sha256: "true", notes: '{"a":[1]}', downloadUrl: "BASE7" }),
+    update: offer({ versionName: "5", sha256: "true", notes: '{"a":[1]}', signature: "7" }),
   },
   {
     name: "null values",
@@ -207,8 +279,14 @@ const cases: Case[] = [
     name: "status 404",
     answer: { status: 404, body: json({ available: true, versionCode: 13 }) },
     error: "Server je vratio HTTP 404.",
+    failure: { kind: "status", status: 404 },
   },
-  { name: "status 503", answer: { status: 503 }, error: "Server je vratio HTTP 503." },
+  {
+    name: "status 503",
+    answer: { status: 503 },
+    error: "Server je vratio HTTP 503.",
+    failure: { kind: "status", status: 503 },
+  },
   {
     name: "a JSON array",
     answer: { body: json([{ available: true, versionCode: 13 }]) },
@@ -227,22 +305,58 @@ const cases: Case[] = [
     },
     error: connection,
   },
-  { name: "no answer within the time limit", answer: { silent: true }, error: connection },
+  {
+    name: "no answer within the time limit",
+    answer: { silent: true },
+    error: connection,
+    failure: { kind: "timeout" },
+  },
+  {
+    name: "a body that stalls after the headers",
+    answer: { stallAfter: '{"available": true, ' },
+    error: connection,
+    failure: { kind: "timeout" },
+  },
+  {
+    name: "a manifest declared larger than 64 KiB",
+    answer: { body: json({ available: true, versionCode: 13, notes: "x".repeat(65536) }) },
+    error: MANIFEST_TOO_LARGE_MESSAGE,
+    failure: { kind: "tooLarge" },
+  },
+  {
+    name: "a manifest of no declared length growing past 64 KiB",
+    answer: {
+      body: json({ available: true, versionCode: 13, notes: "x".repeat(65536) }),
+      chunked: true,
+    },
+    error: MANIFEST_TOO_LARGE_MESSAGE,
+    failure: { kind: "tooLarge" },
+  },
+  {
+    name: "a manifest of just under 64 KiB",
+    answer: {
+      body: json({ available: true, versionCode: 13, notes: "x".repeat(65000) }),
+      chunked: true,
+    },
+    update: offer({ notes: "x".repeat(65000) }),
+  },
 ];
 
 describe("checkForUpdateDetailed", () => {
   it.each(cases)("$name", async (c) => {
     answer = c.answer;
-    const limits = c.answer.silent ? TIGHT : ROOMY;
+    const limits = c.answer.silent || c.answer.stallAfter !== undefined ? TIGHT : ROOMY;
     const result = await updater(installed(c.build ?? "12"), limits).checkForUpdateDetailed();
     const expected = c.update
       ? new UpdateInfo({ ...c.update, downloadUrl: c.update.downloadUrl.replace("BASE", base) })
       : null;
+    const error = c.error ?? null;
     expect(result).toEqual({
       currentVersion: "3.1.0",
       currentBuild: c.currentBuild ?? (c.build === undefined ? 12 : Number(c.build)),
       update: expected,
-      error: c.error ?? null,
+      error,
+      failure: error === null ? null : (c.failure ?? { kind: "connection" }),
     });
     expect(Object.isFrozen(result)).toBe(true);
   });

@@ -80,7 +80,16 @@ describe("a clean download", () => {
     }
     const installs = rig.channel.calls.filter((c) => c.method === "installApk");
     expect(installs).toEqual([
-      { method: "installApk", args: { path: rig.packagePath(p.versionCode) } },
+      {
+        method: "installApk",
+        args: {
+          path: rig.packagePath(p.versionCode),
+          versionCode: String(p.versionCode),
+          versionName: `2.0.${p.versionCode}`,
+          sha256: p.sha256,
+          signature: "",
+        },
+      },
     ]);
     expect(rig.channel.installed[0].equals(p.bytes)).toBe(true);
     expect(await exists(rig.partPath(p.versionCode))).toBe(false);
@@ -428,7 +437,7 @@ describe("the package file and the host", () => {
     rig.channel.cacheDir = answer;
     await rig.updater.downloadAndInstall(infoFor(bench, pkg), () => {});
     const install = rig.channel.calls.find((c) => c.method === "installApk");
-    expect(install?.args).toEqual({ path: join(tempDir, `vexo-vision-v${pkg.versionCode}.apk`) });
+    expect(install?.args?.path).toBe(join(tempDir, `vexo-vision-v${pkg.versionCode}.apk`));
     expect(rig.channel.installed[0].equals(pkg.bytes)).toBe(true);
   });
 

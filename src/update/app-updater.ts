@@ -3,27 +3,46 @@
 // Everything it touches comes in as a dependency, so it runs the same in the browser and
 // under Node.
 import type { CacheFiles } from "./cache-files";
-import { sha256OfFile } from "./file-digest";
 import { downloadAttempt, type ProgressReport } from "./package-attempt";
-import { fetchWithin, type HttpExchange, type HttpFetch, realSleep } from "./timed-fetch";
+import { type CreateSha256Hasher, createWasmSha256, PackageDigest } from "./package-digest";
+import {
+  fetchWithin,
+  type HttpExchange,
+  type HttpFetch,
+  realSleep,
+  TimeoutError,
+} from "./timed-fetch";
+import { UPDATE_APP_ID } from "./update-app-id";
 import {
   type AppVersion,
+  type CheckFailure,
   UpdateCheckResult,
   type UpdateInfo,
   UpdaterException,
 } from "./update-records";
-import { offeredUpdate, parseManifest } from "./version-manifest";
+import { DownloadAddressError, offeredUpdate, parseManifest } from "./version-manifest";
 
 export type { CacheFiles } from "./cache-files";
 export type { ProgressReport } from "./package-attempt";
 export type { HttpFetch, HttpRequestInit, HttpResponse } from "./timed-fetch";
-export { type AppVersion, UpdateCheckResult, UpdateInfo, UpdaterException } from "./update-records";
+export {
+  type AppVersion,
+  type CheckFailure,
+  UpdateCheckResult,
+  UpdateInfo,
+  UpdaterException,
+} from "./update-records";
 
 /** The application's identifier on the update server. */
-export const APP_ID = "vexo-vision";
+export const APP_ID = UPDATE_APP_ID;
+
+/** Largest version manifest read; a manifest is a few hundred bytes. */
+export const MAX_MANIFEST_BYTES = 64 * 1024;
 
 export const FALLBACK_VERSION = "1.0.0";
 export const CHECK_FAILED_MESSAGE = "Nije moguće proveriti ažuriranja (proveri internet vezu).";
+export const MANIFEST_TOO_LARGE_MESSAGE = "Odgovor servera je prevelik (više od 64 KiB).";
+export const ADDRESS_REFUSED_MESSAGE = "Adresa paketa u odgovoru servera nije dopuštena.";
 export const DIGEST_MISMATCH_MESSAGE = "Provera datoteke (SHA-256) nije uspela. Pokušajte ponovo.";
 export const NO_DIGEST_MESSAGE = "Paket nema SHA-256 sažetak; instalacija je odbijena.";
 
@@ -53,6 +72,8 @@ export interface AppUpdaterDeps {
   channel: UpdaterChannel;
   /** The installed version; may fail. */
   appVersion(): Promise<AppVersion>;
+  /** The streaming SHA-256 the package is verified with; WebAssembly when not given. */
+  createSha256?: CreateSha256Hasher;
   /** Pauses between download attempts; the host's timer when not given. */
   sleep?: (ms: number) => Promise<void>;
   timeouts?: UpdaterTimeouts;
@@ -102,17 +123,42 @@ const TextDecoderCtor = (
   }
 ).TextDecoder;
 
-/** The whole body as UTF-8 text; malformed UTF-8 fails. */
-async function readText(exchange: HttpExchange): Promise<string> {
+/** A manifest larger than MAX_MANIFEST_BYTES. */
+class ManifestTooLargeError extends Error {}
+
+/**
+ * The whole body as UTF-8 text, read before `deadline` (the host clock's milliseconds)
+ * and at most `maxBytes` long; malformed UTF-8 fails. A stalled body fails at the
+ * deadline like a stalled answer.
+ */
+async function readText(exchange: HttpExchange, deadline: number, maxBytes: number) {
+  const declared = exchange.response.headers.get("content-length");
+  if (declared !== null && Number(declared) > maxBytes) throw new ManifestTooLargeError();
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const chunk = await exchange.next(Number.POSITIVE_INFINITY);
+    const chunk = await exchange.next(Math.max(1, deadline - Date.now()));
     if (chunk === null) break;
-    chunks.push(chunk);
     length += chunk.byteLength;
+    if (length > maxBytes) throw new ManifestTooLargeError();
+    // Copied: a reader may hand out the same buffer again.
+    chunks.push(chunk.slice());
   }
   return new TextDecoderCtor("utf-8", { fatal: true }).decode(concatenate(chunks, length));
+}
+
+/** The fixed text and the reason of a failed check. */
+function checkFailure(error: unknown): { error: string; failure: CheckFailure } {
+  if (error instanceof ManifestTooLargeError) {
+    return { error: MANIFEST_TOO_LARGE_MESSAGE, failure: { kind: "tooLarge" } };
+  }
+  if (error instanceof DownloadAddressError) {
+    return { error: ADDRESS_REFUSED_MESSAGE, failure: { kind: "address" } };
+  }
+  if (error instanceof TimeoutError) {
+    return { error: CHECK_FAILED_MESSAGE, failure: { kind: "timeout" } };
+  }
+  return { error: CHECK_FAILED_MESSAGE, failure: { kind: "connection" } };
 }
 
 /**
@@ -196,17 +242,24 @@ export class AppUpdater {
     let exchange: HttpExchange | null = null;
     try {
       const url = `${serverBase}/api/apps/${APP_ID}/version?_=${Date.now()}`;
+      // One budget for the whole exchange, body included, so a server that stalls after
+      // its headers cannot keep the check open.
       const budget = this.timeouts.checkConnectMs + this.timeouts.checkResponseMs;
+      const deadline = Date.now() + budget;
       exchange = await fetchWithin(this.deps, url, {}, budget);
       const { status } = exchange.response;
       if (status !== 200) {
-        return new UpdateCheckResult({ ...base, error: `Server je vratio HTTP ${status}.` });
+        return new UpdateCheckResult({
+          ...base,
+          error: `Server je vratio HTTP ${status}.`,
+          failure: { kind: "status", status },
+        });
       }
-      const manifest = parseManifest(await readText(exchange));
+      const manifest = parseManifest(await readText(exchange, deadline, MAX_MANIFEST_BYTES));
       const update = offeredUpdate(manifest, currentBuild, serverBase);
       return new UpdateCheckResult({ ...base, update });
-    } catch {
-      return new UpdateCheckResult({ ...base, error: CHECK_FAILED_MESSAGE });
+    } catch (error) {
+      return new UpdateCheckResult({ ...base, ...checkFailure(error) });
     } finally {
       exchange?.close();
     }
@@ -265,7 +318,9 @@ export class AppUpdater {
     report: ProgressReport,
   ): Promise<void> {
     const { files, channel } = this.deps;
+    const digest = await PackageDigest.create(this.deps.createSha256 ?? createWasmSha256);
     const plan = {
+      digest,
       fetcher: this.deps,
       files,
       partPath,
@@ -275,25 +330,40 @@ export class AppUpdater {
       idleMs: this.timeouts.downloadIdleMs,
       report,
     };
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await downloadAttempt(plan);
-        break;
-      } catch (error) {
-        if (attempt >= DOWNLOAD_ATTEMPTS - 1) throw error;
-        await this.sleep((attempt + 2) * 1000);
+    let actual: string;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await downloadAttempt(plan);
+          break;
+        } catch (error) {
+          if (attempt >= DOWNLOAD_ATTEMPTS - 1) throw error;
+          await this.sleep((attempt + 2) * 1000);
+        }
       }
+      // Running downloaded code that nothing vouches for is refused; the bytes stay in the
+      // partial file, so a later manifest with a digest can verify them without a download.
+      if (info.sha256 === "") throw new UpdaterException(NO_DIGEST_MESSAGE);
+      // The bytes were hashed as they arrived; only a file found complete is read here.
+      await digest.coverFile(files, partPath, (await files.length(partPath)) ?? 0);
+      actual = await digest.hex();
+    } finally {
+      digest.dispose();
     }
-    // Running downloaded code that nothing vouches for is refused; the bytes stay in the
-    // partial file, so a later manifest with a digest can verify them without a download.
-    if (info.sha256 === "") throw new UpdaterException(NO_DIGEST_MESSAGE);
-    const digest = await sha256OfFile(files, partPath);
-    if (digest !== info.sha256.toLowerCase()) {
+    if (actual !== info.sha256.toLowerCase()) {
       await files.delete(partPath).catch(() => {});
       throw new UpdaterException(DIGEST_MISMATCH_MESSAGE);
     }
     await files.delete(packagePath);
     await files.rename(partPath, packagePath);
-    await channel.invokeMethod("installApk", { path: packagePath });
+    // The offer goes with the package, so the installer can hold the package's signature
+    // and index against it.
+    await channel.invokeMethod("installApk", {
+      path: packagePath,
+      versionCode: decimal(info.versionCode),
+      versionName: info.versionName,
+      sha256: info.sha256,
+      signature: info.signature,
+    });
   }
 }

@@ -2,6 +2,7 @@
 // with a range request, take a whole or a partial answer, and append nothing whose place
 // in the package the answer does not confirm.
 import type { CacheFiles } from "./cache-files";
+import type { PackageDigest } from "./package-digest";
 import { fetchWithin, type HttpExchange, type HttpFetcher } from "./timed-fetch";
 import { UpdaterException } from "./update-records";
 
@@ -20,6 +21,8 @@ export interface AttemptPlan {
   /** Longest wait for a body chunk, the first one included. */
   idleMs: number;
   report: ProgressReport;
+  /** Takes every byte written to the partial file, across the run's attempts. */
+  digest: PackageDigest;
 }
 
 export function statusFailure(status: number): UpdaterException {
@@ -90,6 +93,8 @@ export async function downloadAttempt(plan: AttemptPlan): Promise<void> {
       const confirmed = range === null ? existing === 0 : rangeStart(range) === existing;
       if (!confirmed) throw new UpdaterException(MISPLACED_RANGE_MESSAGE);
     }
+    if (partial) await plan.digest.coverFile(files, partPath, existing);
+    else plan.digest.restart();
     const received = partial ? existing : 0;
     let total = 0;
     if (expected > 0) total = expected;
@@ -124,7 +129,10 @@ async function writeBody(
   // the file one after another, in arrival order, and each is reported once written.
   let writing: Promise<void> | null = null;
   const writeThenReport = async (chunk: Uint8Array) => {
-    await writer.write(chunk);
+    const written = writer.write(chunk);
+    // Hashed while the file layer writes it: the chunk is only read meanwhile.
+    plan.digest.update(chunk);
+    await written;
     received += chunk.byteLength;
     plan.report(received, total, resumed);
   };

@@ -37,6 +37,28 @@ describe("start-up update check", () => {
     },
   );
 
+  it.each([
+    // installed build waiting for a restart → dialog opened for an offer of build 2
+    [null, true],
+    [1, true],
+    [2, false],
+    [3, false],
+  ] as const)(
+    "with build %s waiting for a restart opens the dialog: %s",
+    async (waiting, opens) => {
+      const opened: UpdateInfo[] = [];
+      await runStartupUpdateCheck(
+        { attached: true },
+        {
+          checkForUpdate: async () => offered,
+          openUpdateDialog: async (info) => void opened.push(info),
+          waitingBuild: async () => waiting,
+        },
+      );
+      expect(opened).toEqual(opens ? [offered] : []);
+    },
+  );
+
   it("ends only when the dialog has closed", async () => {
     let closeDialog = () => {};
     let ended = false;

@@ -13,6 +13,8 @@ export interface StartupUpdateCheckDeps {
   checkForUpdate(): Promise<UpdateInfo | null>;
   /** Shows the update dialog; resolves once it has closed. */
   openUpdateDialog(info: UpdateInfo): Promise<void>;
+  /** The build number installed and waiting for a restart, if any. */
+  waitingBuild?(): Promise<number | null>;
 }
 
 /** Checks for a newer build and offers it; failures stay silent. */
@@ -27,5 +29,9 @@ export async function runStartupUpdateCheck(
     return;
   }
   if (info === null || !gate.attached) return;
+  // Installed already, waiting for a restart ("Later" on the prompt): nothing to download.
+  const waiting = await (deps.waitingBuild?.() ?? Promise.resolve(null)).catch(() => null);
+  if (waiting !== null && waiting >= info.versionCode) return;
+  if (!gate.attached) return;
   await deps.openUpdateDialog(info);
 }

@@ -12,6 +12,7 @@ function info(size: number): UpdateInfo {
     sha256: "",
     notes: "",
     downloadUrl: "http://127.0.0.1/pkg.apk",
+    signature: "",
   };
 }
 

@@ -85,17 +85,24 @@ export interface OpenUpdateDialogDeps {
   downloadAndInstall: DownloadAndInstall;
   /** Where the dialog goes; the document's body by default. */
   parent?: HTMLElement;
+  /**
+   * Subscribes to the moment the dialog is to make way (the installer's restart prompt
+   * opened); returns the function that stops listening.
+   */
+  closeWhen?: (close: () => void) => () => void;
 }
 
 /** Opens the update dialog over the current screen; resolves once it has closed. */
 export function openUpdateDialog(info: UpdateInfo, deps: OpenUpdateDialogDeps): Promise<void> {
   const { downloadAndInstall } = deps;
-  return openModal(
+  const opened = openModal(
     (modal) => <UpdateDialog info={info} downloadAndInstall={downloadAndInstall} modal={modal} />,
     {
       class: "vexo-update-dialog",
       labelledBy: "vexo-update-dialog-title",
       parent: deps.parent,
     },
-  ).closed;
+  );
+  const stopListening = deps.closeWhen?.(() => opened.close());
+  return opened.closed.finally(() => stopListening?.());
 }

@@ -14,6 +14,11 @@ export class UpdateInfo {
   readonly notes: string;
   /** Absolute address of the package. */
   readonly downloadUrl: string;
+  /**
+   * The publisher's Ed25519 signature of the release (standard base64); empty when the
+   * manifest carries none, and then no web-app package of it is installed.
+   */
+  readonly signature: string;
 
   constructor(fields: {
     versionName: string;
@@ -22,6 +27,7 @@ export class UpdateInfo {
     sha256: string;
     notes: string;
     downloadUrl: string;
+    signature?: string;
   }) {
     this.versionName = fields.versionName;
     this.versionCode = fields.versionCode;
@@ -29,9 +35,21 @@ export class UpdateInfo {
     this.sha256 = fields.sha256;
     this.notes = fields.notes;
     this.downloadUrl = fields.downloadUrl;
+    this.signature = fields.signature ?? "";
     Object.freeze(this);
   }
 }
+
+/**
+ * Why a check failed, for a notice the user can read: the server's status, no answer in
+ * time, a manifest too large, a package address that is refused, or no usable answer.
+ */
+export type CheckFailure =
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "timeout" }
+  | { readonly kind: "tooLarge" }
+  | { readonly kind: "address" }
+  | { readonly kind: "connection" };
 
 /** The outcome of one update check; `update` and `error` are never both set. */
 export class UpdateCheckResult {
@@ -43,17 +61,21 @@ export class UpdateCheckResult {
   readonly update: UpdateInfo | null;
   /** Set only when the check failed. */
   readonly error: string | null;
+  /** Why it failed; set exactly when `error` is. */
+  readonly failure: CheckFailure | null;
 
   constructor(fields: {
     currentVersion: string;
     currentBuild: number;
     update?: UpdateInfo | null;
     error?: string | null;
+    failure?: CheckFailure | null;
   }) {
     this.currentVersion = fields.currentVersion;
     this.currentBuild = fields.currentBuild;
     this.update = fields.update ?? null;
     this.error = fields.error ?? null;
+    this.failure = this.error === null ? null : (fields.failure ?? { kind: "connection" });
     Object.freeze(this);
   }
 }

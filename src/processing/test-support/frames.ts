@@ -108,3 +108,48 @@ export function seededRandom(seed: number): () => number {
 export function channels(word: number): [number, number, number, number] {
   return [word & 0xff, (word >>> 8) & 0xff, (word >>> 16) & 0xff, word >>> 24];
 }
+
+/**
+ * `frame` with its planes copied into the processor's frame intake, keeping how planes
+ * that share a buffer (NV12's two chroma views) lie in it; the frame itself where the
+ * processor offers no intake or its planes are not plain bytes.
+ */
+export function inFrameIntake(
+  processor: { frameIntake(bytes: number): Uint8Array | null },
+  frame: ZurFrame,
+): ZurFrame {
+  const planes = frame.planes;
+  if (planes.length === 0 || planes.some((plane) => !(plane.bytes instanceof Uint8Array))) {
+    return frame;
+  }
+  // Each distinct buffer's span of plane bytes, laid out one after another.
+  const spans = new Map<ArrayBufferLike, { from: number; to: number; at: number }>();
+  for (const { bytes } of planes) {
+    const span = spans.get(bytes.buffer);
+    const from = bytes.byteOffset;
+    const to = from + bytes.length;
+    if (span) {
+      span.from = Math.min(span.from, from);
+      span.to = Math.max(span.to, to);
+    } else spans.set(bytes.buffer, { from, to, at: 0 });
+  }
+  let total = 0;
+  for (const span of spans.values()) {
+    span.at = total;
+    total += span.to - span.from;
+  }
+  const intake = processor.frameIntake(total);
+  if (intake === null) return frame;
+  for (const [buffer, span] of spans) {
+    intake.set(new Uint8Array(buffer, span.from, span.to - span.from), span.at);
+  }
+  return {
+    width: frame.width,
+    height: frame.height,
+    planes: planes.map((plane) => {
+      const span = spans.get(plane.bytes.buffer)!;
+      const at = span.at + plane.bytes.byteOffset - span.from;
+      return { ...plane, bytes: intake.subarray(at, at + plane.bytes.length) };
+    }),
+  };
+}

@@ -14,6 +14,7 @@ import { ActionBtn } from "./action-btn";
 import { CompactSlider } from "./compact-slider";
 import {
   ACTION_ROW,
+  actionInCell,
   CAPTURE_KINDS,
   type HudAction,
   type HudScreen,
@@ -51,7 +52,8 @@ export function buildBottomHud(state: ZurCameraScreenState) {
         lang={lang}
       />
       <div class="hud-actions">
-        {ACTION_ROW.map((action) => {
+        {ACTION_ROW.map((cell) => {
+          const action = actionInCell(cell, state);
           // A control that is not shown still keeps its cell, so the shutter stays centred.
           if (!action.visible(state)) return <span key={action.id} />;
           if (action === lastPhotoAction) {

@@ -12,11 +12,14 @@ import {
   mdiFlash,
   mdiFlashOff,
   mdiGradientVertical,
+  mdiImageEdit,
   mdiImageOutline,
+  mdiImagePlus,
   mdiLock,
   mdiPause,
   mdiPlay,
   mdiTune,
+  mdiVideo,
   mdiVideoOutline,
 } from "@mdi/js";
 import { ZurMode } from "../../processing/zur-mode";
@@ -53,6 +56,13 @@ export interface HudScreen {
   toggleTorch(): Promise<void>;
   toggleAutoCorrections(): Promise<void>;
   openSettings(): Promise<void>;
+  /** The still picture shown instead of the camera's, or null. */
+  readonly still: object | null;
+  /** Whether pictures can be opened from the device. */
+  readonly canOpenPictures: boolean;
+  openPicture(): Promise<void>;
+  editFrozenFrame(): Promise<void>;
+  returnToLive(): void;
   /** Whether the screen keeps an album of its snapshots. */
   readonly hasAlbum: boolean;
   openAlbum(): Promise<void>;
@@ -158,8 +168,33 @@ export const settingsAction: HudAction = {
   perform: (screen) => void screen.openSettings(),
 };
 
+/** A picture from the device becomes a still picture to explore; another one replaces it. */
+export const openPictureAction: HudAction = {
+  id: "open-picture",
+  label: (s) => s.openPicture,
+  icon: () => mdiImagePlus,
+  keys: ["o"],
+  pressed: none,
+  visible: (screen) => screen.canOpenPictures,
+  perform: (screen) => void screen.openPicture(),
+};
+
+/** While frozen: the frozen camera frame becomes a still picture. */
+export const editFrameAction: HudAction = {
+  id: "edit-frame",
+  label: (s) => s.editFrame,
+  icon: () => mdiImageEdit,
+  keys: ["e"],
+  pressed: none,
+  visible: (screen) =>
+    screen.frozen && screen.still === null && screen.params.mode !== ZurMode.original,
+  perform: (screen) => void screen.editFrozenFrame(),
+};
+
 /** The top bar's buttons, left to right. */
 export const TOP_BAR: readonly HudAction[] = [
+  editFrameAction,
+  openPictureAction,
   torchAction,
   lockAction,
   splitAction,
@@ -186,6 +221,20 @@ export const freezeAction: HudAction = {
   pressed: (screen) => screen.frozen,
   visible: always,
   perform: (screen) => invert(screen, "frozen"),
+};
+
+/**
+ * The one way back to the live camera from a still picture, drawn in Freeze's cell while
+ * one is shown.
+ */
+export const liveCameraAction: HudAction = {
+  id: "live-camera",
+  label: (s) => s.backToCamera,
+  icon: () => mdiVideo,
+  keys: [],
+  pressed: none,
+  visible: (screen) => screen.still !== null,
+  perform: (screen) => screen.returnToLive(),
 };
 
 /** A round button of its own, drawn without an icon: a photo, or in video a clip's start or stop. */
@@ -257,6 +306,11 @@ export const lastPhotoAction: HudAction = {
   perform: (screen) => void screen.openAlbum(),
 };
 
+/** The action in a cell of the action row now: a still picture puts the way back in Freeze's. */
+export function actionInCell(action: HudAction, screen: HudScreen): HudAction {
+  return action === freezeAction && liveCameraAction.visible(screen) ? liveCameraAction : action;
+}
+
 /** The action row, left to right; the shutter is the middle one of its five cells. */
 export const ACTION_ROW: readonly HudAction[] = [
   filtersAction,
@@ -300,6 +354,7 @@ export const HUD_ACTIONS: readonly HudAction[] = [
   ...ACTION_ROW,
   ...CAPTURE_KINDS,
   recordAction,
+  liveCameraAction,
   resetAction,
   smoothTransitionsAction,
 ];

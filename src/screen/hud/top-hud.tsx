@@ -10,7 +10,12 @@ import { HudIconBtn } from "./hud-icon-btn";
 
 export function buildTopHud(state: ZurCameraScreenState) {
   const s = S.current;
-  const status = pillStatus(state.controller !== null, state.initializing, state.frozen);
+  const status = pillStatus(
+    state.controller !== null,
+    state.initializing,
+    state.frozen,
+    state.still !== null,
+  );
   // Without a camera there is no rate to tell.
   const cameraOpen = status === "live" || status === "paused";
   return (
@@ -43,6 +48,7 @@ const DOT_CLASS: Readonly<Record<PillStatus, string>> = {
   paused: "hud-dot hud-dot-paused",
   starting: "hud-dot hud-dot-off",
   noCamera: "hud-dot hud-dot-off",
+  still: "hud-dot hud-dot-paused",
 };
 
 function pillText(status: PillStatus, s: S): string {
@@ -55,6 +61,8 @@ function pillText(status: PillStatus, s: S): string {
       return s.startingPill;
     case "noCamera":
       return s.noCameraPill;
+    case "still":
+      return s.stillPicture;
   }
 }
 

@@ -71,6 +71,7 @@ export class FakeCaptureRenderer implements CaptureRenderer {
   /** The region's logical size. */
   size = { width: 39, height: 84 };
   readonly rendered: { scene: ViewportScene; pixelRatio: number }[] = [];
+  readonly renderedPictures: { picture: DecodedImage; scale: number }[] = [];
   readonly images: FakeCapturedImage[] = [];
   failRender: unknown = null;
   /** What encoding gives: these bytes, none, or a failure. */
@@ -81,18 +82,23 @@ export class FakeCaptureRenderer implements CaptureRenderer {
     return { render: (scene, pixelRatio) => this.#render(scene, pixelRatio) };
   }
 
+  async renderPicture(picture: DecodedImage, scale: number): Promise<CapturedImage> {
+    this.renderedPictures.push({ picture, scale });
+    return this.#image(picture.width * scale, picture.height * scale);
+  }
+
   async #render(scene: ViewportScene<DecodedImage>, pixelRatio: number): Promise<CapturedImage> {
     this.rendered.push({ scene, pixelRatio });
+    return this.#image(this.size.width * pixelRatio, this.size.height * pixelRatio);
+  }
+
+  #image(width: number, height: number): CapturedImage {
     if (this.failRender !== null) throw this.failRender;
     const png = this.png;
-    const image = new FakeCapturedImage(
-      this.size.width * pixelRatio,
-      this.size.height * pixelRatio,
-      async () => {
-        if (png !== null && "fail" in png) throw png.fail;
-        return png;
-      },
-    );
+    const image = new FakeCapturedImage(width, height, async () => {
+      if (png !== null && "fail" in png) throw png.fail;
+      return png;
+    });
     this.images.push(image);
     return image;
   }

@@ -8,6 +8,7 @@ import type { ClipServices } from "../clip-recording";
 import { ProcessorPictureSource } from "../processor-picture-source";
 import type { ChoiceStore } from "../remembered-choices";
 import type { SnapshotServices } from "../snapshot";
+import type { PictureChooser } from "../still-picture";
 import { ZurCameraScreenState } from "../zur-camera-screen-state";
 import { FakeCameraService, type FakeCameraSpec, Gate } from "./fake-camera";
 import { FakeClock } from "./fake-clock";
@@ -77,6 +78,7 @@ export function makeScreen(
     readonly album?: AlbumServices;
     readonly choices?: ChoiceStore;
     readonly clips?: ClipServices;
+    readonly pictures?: PictureChooser;
   } = {},
 ): Harness {
   const camera = new FakeCameraService(specs);
@@ -94,6 +96,8 @@ export function makeScreen(
     album: options.album,
     choices: options.choices,
     clips: options.clips,
+    pictures: options.pictures,
+    decode: decoder.decode,
     requestRedraw: () => {
       redraws += 1;
     },
