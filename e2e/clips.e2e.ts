@@ -110,7 +110,11 @@ function expectColours(actual: number[][], expected: number[][]): void {
 }
 
 async function recordFor(page: Page, ms: number, between?: () => Promise<void>): Promise<void> {
-  await page.getByTestId("capture-video").click();
+  await page.getByRole("button", { name: "Video", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Video", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
   const shutter = page.getByRole("button", { name: "Record video" });
   await shutter.click();
   await expect(page.getByTestId("recording-announcement")).toHaveText("Recording started");

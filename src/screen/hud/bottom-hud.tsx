@@ -23,6 +23,7 @@ import {
   resetAction,
   smoothTransitionsAction,
 } from "./hud-actions";
+import { HudIconBtn } from "./hud-icon-btn";
 import { noFocusOnPress } from "./no-focus-on-press";
 
 export function buildBottomHud(state: ZurCameraScreenState) {
@@ -31,7 +32,17 @@ export function buildBottomHud(state: ZurCameraScreenState) {
   const p = state.params;
   return (
     <div class="hud-bottom" data-testid="bottom-hud">
-      <ModeStrip state={state} mode={p.mode} lang={lang} />
+      <div class="hud-strip-row">
+        <CaptureKindSwitch
+          state={state}
+          kind={state.captureKind}
+          recording={state.recording}
+          lang={lang}
+        />
+        <ModeStrip state={state} mode={p.mode} lang={lang} />
+      </div>
+      {state.recording && <RecordingTime text={elapsedText(state.clips.elapsedMs)} lang={lang} />}
+      <RecordingAnnouncement text={state.clips.announcement} />
       {showsSliderPanel(state.showFilters, p.mode) && (
         <SliderPanel
           state={state}
@@ -45,12 +56,6 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           lang={lang}
         />
       )}
-      <CaptureKindSwitch
-        state={state}
-        kind={state.captureKind}
-        recording={state.recording}
-        lang={lang}
-      />
       <div class="hud-actions">
         {ACTION_ROW.map((cell) => {
           const action = actionInCell(cell, state);
@@ -83,11 +88,8 @@ export function buildBottomHud(state: ZurCameraScreenState) {
   );
 }
 
-/**
- * The photo/video switch, the clip's elapsed time while recording, and a live region that
- * announces each start and stop.
- */
-function CaptureKindSwitch({
+/** The photo/video switch: two toggles, one of them on; neither changes while recording. */
+const CaptureKindSwitch = memo(function CaptureKindSwitch({
   state,
   kind,
   recording,
@@ -100,46 +102,44 @@ function CaptureKindSwitch({
 }) {
   const s = new S(lang);
   return (
-    <div class="hud-capture-row">
-      <div class="hud-capture-kinds" role="radiogroup" data-testid="capture-kind">
-        {CAPTURE_KINDS.map((action) => {
-          const checked = action.pressed(state) === true;
-          return (
-            <label
-              key={action.id}
-              class={checked ? "hud-capture-kind hud-capture-kind-on" : "hud-capture-kind"}
-              data-testid={action.id}
-            >
-              <input
-                type="radio"
-                class="hud-chip-input"
-                name="zur-capture-kind"
-                checked={checked}
-                disabled={recording && !checked}
-                onMouseDown={noFocusOnPress}
-                onClick={() => action.perform(state)}
-              />
-              {action.label(s, state)}
-            </label>
-          );
-        })}
-      </div>
-      {recording && kind === "video" && (
-        <span
-          class="hud-recording-time"
-          role="timer"
-          aria-label={s.recordingElapsed}
-          data-testid="recording-time"
-        >
-          {elapsedText(state.clips.elapsedMs)}
-        </span>
-      )}
-      <span class="vexo-visually-hidden" role="status" data-testid="recording-announcement">
-        {state.clips.announcement}
-      </span>
+    <div class="hud-capture-kinds" data-testid="capture-kind" data-kind={kind}>
+      {CAPTURE_KINDS.map((action) => (
+        <HudIconBtn
+          key={action.id}
+          active={action.pressed(state)}
+          icon={action.icon(state) ?? ""}
+          tooltip={action.label(s, state)}
+          testId={action.id}
+          disabled={recording && action.pressed(state) !== true}
+          onPress={() => action.perform(state)}
+        />
+      ))}
     </div>
   );
-}
+});
+
+/** The clip's elapsed time, over the picture while recording. */
+const RecordingTime = memo(function RecordingTime({ text, lang }: { text: string; lang: AppLang }) {
+  return (
+    <span
+      class="hud-recording-time"
+      role="timer"
+      aria-label={new S(lang).recordingElapsed}
+      data-testid="recording-time"
+    >
+      {text}
+    </span>
+  );
+});
+
+/** Tells screen readers that a recording started or stopped; drawn only when that changes. */
+const RecordingAnnouncement = memo(function RecordingAnnouncement({ text }: { text: string }) {
+  return (
+    <span class="vexo-visually-hidden" role="status" data-testid="recording-announcement">
+      {text}
+    </span>
+  );
+});
 
 /** The seven modes as a radio group: a tap (or the arrow keys) on a chip chooses its mode. */
 const ModeStrip = memo(function ModeStrip({
@@ -157,7 +157,9 @@ const ModeStrip = memo(function ModeStrip({
     const element = strip.current;
     const chip = element?.querySelector<HTMLElement>(".hud-chip-on");
     if (!element || !chip) return;
-    const left = chip.offsetLeft - (element.clientWidth - chip.offsetWidth) / 2;
+    // Measured against the strip itself, wherever it stands in its row.
+    const chipLeft = chip.getBoundingClientRect().left - element.getBoundingClientRect().left;
+    const left = element.scrollLeft + chipLeft - (element.clientWidth - chip.offsetWidth) / 2;
     element.scrollTo({ left: Math.max(0, left), behavior: "smooth" });
   }, [mode]);
   const s = new S(lang);
