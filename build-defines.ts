@@ -110,7 +110,6 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env): Record<strin
     __UPDATE_SERVER_BASE__: env.VEXO_UPDATE_SERVER_BASE ?? "",
     __DONATION_LINK__: env.VEXO_DONATION_LINK ?? "https://paypal.me/vexovuzezi",
     __RELEASE_PUBLIC_KEY__: parseReleasePublicKey(env.VEXO_RELEASE_PUBLIC_KEY),
-    __PACKAGE_ORIGINS__: parseOriginList("VEXO_PACKAGE_ORIGINS", env.VEXO_PACKAGE_ORIGINS),
     __CONNECT_ORIGINS__: connectOriginsFromEnv(env),
     // Browser tests build with VEXO_TEST_HOOKS=1 to reach a few operations from the page.
     __VEXO_TEST_HOOKS__: env.VEXO_TEST_HOOKS === "1",

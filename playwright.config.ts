@@ -4,7 +4,8 @@ import { defineConfig } from "@playwright/test";
 // through e2e/support/browser.ts. The app is built once by the global setup.
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.e2e.ts",
+  // What a user does in flows/, browser-only modules on their own in modules/.
+  testMatch: ["flows/**/*.e2e.ts", "modules/**/*.e2e.ts"],
   globalSetup: "./e2e/support/global-setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -54,18 +54,6 @@ const PARTS = (process.env.VEXO_BENCH_CAMERA ?? "paths,browser").split(",");
 const CPU_SECONDS = Number(process.env.VEXO_BENCH_CPU_SECONDS ?? 10);
 const TRACE_SECONDS = 3;
 
-interface Timing {
-  totalMs: number;
-  stepMs: Record<Step, number>;
-  samples: Record<Step, number[]>;
-  pictures: number;
-  frames: number;
-  droppedWhileCopying: number;
-  workerPictures: number;
-  workerMs: { copy: number; process: number };
-  reset(): void;
-}
-
 type Path = "worker" | "main";
 type Step = "copy" | "process" | "handoff" | "paint";
 
@@ -149,12 +137,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path, rec
     }
     const page = await context.newPage();
     await page.goto("/");
-    await page.waitForFunction(() => {
-      const hooks = (
-        window as unknown as { __vexoTest?: { cameraState?: { processedImage: unknown } } }
-      ).__vexoTest;
-      return !!hooks?.cameraState?.processedImage;
-    });
+    await page.waitForFunction(() => !!window.__vexoTest?.cameraState?.processedImage);
     if (!(await page.evaluate(() => crossOriginIsolated))) {
       throw new Error("the page is not cross-origin isolated: its clock is too coarse");
     }
@@ -174,9 +157,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path, rec
       return metrics.find((entry) => entry.name === name)?.value ?? 0;
     };
     const startedAt = await page.evaluate(() => {
-      (
-        window as unknown as { __vexoTest: { framePathTiming: Timing } }
-      ).__vexoTest.framePathTiming.reset();
+      window.__vexoTest!.framePathTiming!.reset();
       return performance.now();
     });
     const tasksBefore = await metric("TaskDuration");
@@ -202,16 +183,9 @@ async function runCase(dir: string, url: string, { width, height, fps, path, rec
       });
     }
     const result = await page.evaluate((startedAt) => {
-      const hooks = (
-        window as unknown as {
-          __vexoTest: {
-            framePathTiming: Timing;
-            cameraState: { processedImage: { width: number; height: number } };
-          };
-        }
-      ).__vexoTest;
-      const timing = hooks.framePathTiming;
-      const image = hooks.cameraState.processedImage;
+      const hooks = window.__vexoTest!;
+      const timing = hooks.framePathTiming!;
+      const image = hooks.cameraState!.processedImage!;
       return {
         ms: timing.totalMs,
         steps: timing.stepMs,

@@ -7,7 +7,7 @@ import { basename, dirname, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** Where the manifest is served from; the page links it there. */
-export const MANIFEST_FILE = "manifest.webmanifest";
+const MANIFEST_FILE = "manifest.webmanifest";
 export const SCREENSHOT_PREFIX = "screenshot-";
 
 interface ImageEntry {

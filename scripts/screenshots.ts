@@ -128,6 +128,21 @@ async function main(): Promise<void> {
     await page.getByTestId("split-button").click();
     await shot(page, "split");
     await page.getByTestId("split-button").click();
+    // The readings: the spot meter on the bright disc, the extremes, the legend's scale.
+    // The legend is still shown from the controls' shot.
+    await page.getByTestId("mode-vexoClassic").click();
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("extremes-switch").click();
+    await page.getByTestId("filters-button").click();
+    const screen = await page.getByTestId("camera-screen").boundingBox();
+    if (screen) await page.touchscreen.tap(screen.width * 0.45, screen.height * 0.45);
+    await page.getByTestId("probe-readout").waitFor();
+    await shot(page, "readings");
+    await page.getByTestId("probe").press("Enter");
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("extremes-switch").click();
+    await page.getByTestId("filters-button").click();
+    await page.getByTestId("mode-vexoBiofield").click();
     await page.getByTestId("settings-button").click();
     await shot(page, "settings");
     await page.keyboard.press("Escape");

@@ -5,6 +5,5 @@ declare const __APPLICATION_ID__: string;
 declare const __UPDATE_SERVER_BASE__: string;
 declare const __DONATION_LINK__: string;
 declare const __RELEASE_PUBLIC_KEY__: string;
-declare const __PACKAGE_ORIGINS__: readonly string[];
 declare const __CONNECT_ORIGINS__: readonly string[];
 declare const __VEXO_TEST_HOOKS__: boolean;

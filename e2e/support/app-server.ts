@@ -18,6 +18,8 @@ export interface AppServerOptions {
   staticDir?: string;
   /** Origins besides the server's own that may call the update API. */
   allowedOrigins?: string[];
+  /** Origins besides its own the served app may connect to (an update server elsewhere). */
+  connectOrigins?: string[];
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -28,6 +30,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     releasesDir: options.releasesDir ?? (ownReleases as string),
     staticDir: options.staticDir ?? join(process.cwd(), TEST_BUILD_DIR),
     allowedOrigins: options.allowedOrigins,
+    connectOrigins: options.connectOrigins,
   });
   const url = await app.listen({ host: "127.0.0.1", port: 0 });
   return {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { type AppServer, startAppServer } from "./app-server";
 import { launchChromium, phoneContext } from "./browser";
+import { withCameraState, withTestHooks } from "./test-hooks";
 import { writeY4m, type Y4mVideo } from "./y4m";
 
 export interface CameraApp {
@@ -49,10 +50,15 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
     server = null;
     await running?.close();
   };
-  const close = async () => {
-    await browser?.close();
-    await stopServer();
-    await rm(dir, { recursive: true, force: true });
+  // Safe to call again: a test may close early and a fixture close at its end.
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      await browser?.close();
+      await stopServer();
+      await rm(dir, { recursive: true, force: true });
+    })();
+    return closing;
   };
   try {
     server = await startAppServer({ releasesDir: options.releasesDir });
@@ -72,26 +78,14 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
 /** Waits until the camera screen runs with an open camera and a processed picture. */
 export async function waitForPicture(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const state = (window as unknown as { __vexoTest?: { cameraState?: CameraStateView } })
-      .__vexoTest?.cameraState;
+    const state = window.__vexoTest?.cameraState;
     return !!state?.controller && state.processedImage !== null;
   });
 }
 
-/** The parts of the screen state that the tests read from the page. */
-export interface CameraStateView {
-  controller: { preview: MediaStream | null } | null;
-  processedImage: unknown;
-}
-
 /** Which frame path made the pictures so far: the worker's, or the interface thread's. */
 export async function framePathInUse(page: Page): Promise<"worker" | "main"> {
-  return page.evaluate(() => {
-    const timing = (
-      window as unknown as {
-        __vexoTest: { framePathTiming: { workerPictures: number; stepMs: { copy: number } } };
-      }
-    ).__vexoTest.framePathTiming;
+  return withTestHooks(page, ({ framePathTiming: timing }) => {
     if (timing.workerPictures > 0 && timing.stepMs.copy === 0) return "worker";
     if (timing.workerPictures === 0 && timing.stepMs.copy > 0) return "main";
     throw new Error("pictures came from both frame paths");
@@ -103,17 +97,12 @@ export async function framePathInUse(page: Page): Promise<"worker" | "main"> {
  * picture so that it stays.
  */
 export async function processedImagePixels(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const state = (
-      window as unknown as {
-        __vexoTest: {
-          cameraState: { frozen: boolean; processing: boolean; processedImage: ImageBitmap };
-        };
-      }
-    ).__vexoTest.cameraState;
+  const base64 = await withCameraState(page, async (state) => {
     state.frozen = true;
     while (state.processing) await new Promise((resolve) => setTimeout(resolve, 10));
-    const image = state.processedImage;
+    // The browser's image decoder makes ImageBitmaps.
+    const image = state.processedImage as ImageBitmap | null;
+    if (!image) throw new Error("the screen holds no processed picture");
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     context.drawImage(image, 0, 0);
@@ -127,16 +116,12 @@ export async function processedImagePixels(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
-type FrameCounts = { __vexoTest: { framePathTiming: { pictures: number; frames: number } } };
-
 /** How many processed pictures the screen has painted since the page started. */
 export function pictures(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as FrameCounts).__vexoTest.framePathTiming.pictures,
-  );
+  return withTestHooks(page, (hooks) => hooks.framePathTiming.pictures);
 }
 
 /** How many frames the camera has delivered since the page started. */
 export function cameraFrames(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as FrameCounts).__vexoTest.framePathTiming.frames);
+  return withTestHooks(page, (hooks) => hooks.framePathTiming.frames);
 }

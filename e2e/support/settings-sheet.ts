@@ -1,19 +1,19 @@
 // Opens the settings sheet the way the settings button does, through the camera
 // screen's state that the test build exposes.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { withCameraState } from "./test-hooks";
 
 interface SettingsHooks {
-  __vexoTest?: { cameraState?: { openSettings(): Promise<void> } };
   __settingsClosed?: boolean;
 }
 
 /** Opens the sheet; `window.__settingsClosed` turns true once openSettings has completed. */
 export async function openSettings(page: Page): Promise<Locator> {
-  await page.waitForFunction(() => !!(window as SettingsHooks).__vexoTest?.cameraState);
-  await page.evaluate(() => {
+  await page.waitForFunction(() => !!window.__vexoTest?.cameraState);
+  await withCameraState(page, (state) => {
     const w = window as SettingsHooks;
     w.__settingsClosed = false;
-    void w.__vexoTest?.cameraState?.openSettings().then(() => {
+    void state.openSettings().then(() => {
       w.__settingsClosed = true;
     });
   });

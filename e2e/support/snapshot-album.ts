@@ -1,12 +1,10 @@
 // The snapshots' album in the origin's private file system, where a stubbed folder
 // picker leads the gallery writer, and a look at a stored snapshot from inside the page.
 import { expect, type Page } from "@playwright/test";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
+import { withCameraState } from "./test-hooks";
 import { ROWS } from "./tiled-camera";
 
-type Hooks = { cameraState: ZurCameraScreenState<ImageBitmap> };
-
-export const ALBUM = "VEXO Vuzezi";
+const ALBUM = "VEXO Vuzezi";
 export const SAVED = "Photo saved to gallery (VEXO Vuzezi)";
 /** The phone context's screen in logical pixels, and so the capture region's. */
 export const SCREEN = { width: 390, height: 844 };
@@ -32,8 +30,8 @@ export const pickerCalls = (page: Page) =>
 
 /** Runs the shutter as the button does, without waiting for it. */
 export async function shutter(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (window as unknown as { __vexoTest: Hooks }).__vexoTest.cameraState.takeSnapshot();
+  await withCameraState(page, (state) => {
+    void state.takeSnapshot();
   });
 }
 

@@ -5,8 +5,8 @@ import type { DecodedImage } from "../../src/processing/image-decoder";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { ZurParams } from "../../src/processing/zur-params";
 import { ZurProcessor } from "../../src/processing/zur-processor";
-import type { ZurCameraScreenState } from "../../src/screen/zur-camera-screen-state";
 import { type Tile, tiledFrame } from "./camera-pattern";
+import { withCameraState } from "./test-hooks";
 import type { Y4mFrame, Y4mVideo } from "./y4m";
 
 export const WIDTH = 720;
@@ -215,9 +215,7 @@ export function canvasPixels(
 
 /** The camera screen's parameters as plain values, read from the page. */
 export function pageParams(page: Page): Promise<ParamValues> {
-  return page.evaluate(() => {
-    const state = (window as unknown as { __vexoTest: { cameraState: ZurCameraScreenState } })
-      .__vexoTest.cameraState;
+  return withCameraState(page, (state) => {
     const { mode, ...rest } = state.params;
     return { ...rest, modeName: mode.name };
   });

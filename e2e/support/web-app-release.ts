@@ -16,8 +16,6 @@ import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 
 const run = promisify(execFile);
 
-export const APP_ID = UPDATE_APP_ID;
-
 let signingKey: Promise<KeyObject> | undefined;
 
 /**
@@ -39,11 +37,15 @@ export interface BuiltRelease {
   readonly dir: TempDir;
 }
 
-/** Runs `npm run release` without a package: it builds the app and publishes the build. */
+/**
+ * Runs `npm run release` without a package: it builds the app and publishes the build.
+ * `env` adds build settings (say VEXO_UPDATE_SERVER_BASE) to the test run's own.
+ */
 export async function releaseWebApp(
   versionName: string,
   versionCode: number,
   notes: string,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<BuiltRelease> {
   const dir = await makeTempDir("vexo-e2e-web-release-");
   const releasesDir = join(dir.path, "releases");
@@ -62,13 +64,13 @@ export async function releaseWebApp(
       releasesDir,
     ],
     // The browser tests' build reaches its state through test hooks; so does this one.
-    { cwd: process.cwd(), env: { ...process.env, VEXO_TEST_HOOKS: "1" } },
+    { cwd: process.cwd(), env: { ...process.env, ...env, VEXO_TEST_HOOKS: "1" } },
   );
   const packagePath = join(
     releasesDir,
-    APP_ID,
+    UPDATE_APP_ID,
     String(versionCode),
-    `${APP_ID}-v${versionCode}.zip`,
+    `${UPDATE_APP_ID}-v${versionCode}.zip`,
   );
   return { versionName, versionCode, releasesDir, packagePath, dir };
 }
@@ -81,7 +83,7 @@ export async function publishTestBuild(releasesDir: string): Promise<void> {
   const dir = await makeTempDir("vexo-e2e-test-build-");
   try {
     const packagePath = join(dir.path, "test-build.zip");
-    const meta = { appId: APP_ID, versionName: "1.0.0", buildNumber: 1 };
+    const meta = { appId: UPDATE_APP_ID, versionName: "1.0.0", buildNumber: 1 };
     await packWebAppBuild(join(process.cwd(), TEST_BUILD_DIR), meta, packagePath);
     await publishRelease({
       signingKey: await releaseSigningKey(),
@@ -97,17 +99,17 @@ export async function publishTestBuild(releasesDir: string): Promise<void> {
 
 /** Makes `release` visible to a server that reads `releasesDir`, as publishing would. */
 export async function publishInto(release: BuiltRelease, releasesDir: string): Promise<string> {
-  const target = join(releasesDir, APP_ID, String(release.versionCode));
-  const staging = join(releasesDir, APP_ID, `.copy-${release.versionCode}`);
-  await mkdir(join(releasesDir, APP_ID), { recursive: true });
+  const target = join(releasesDir, UPDATE_APP_ID, String(release.versionCode));
+  const staging = join(releasesDir, UPDATE_APP_ID, `.copy-${release.versionCode}`);
+  await mkdir(join(releasesDir, UPDATE_APP_ID), { recursive: true });
   // Copied aside and renamed into place, so the server never sees half a release.
-  await cp(join(release.releasesDir, APP_ID, String(release.versionCode)), staging, {
+  await cp(join(release.releasesDir, UPDATE_APP_ID, String(release.versionCode)), staging, {
     recursive: true,
   });
   await rename(staging, target);
   // And its manifest file, so a static host serves the folder as publishing leaves it.
-  await writeManifestFile(releasesDir, APP_ID);
-  return join(target, `${APP_ID}-v${release.versionCode}.zip`);
+  await writeManifestFile(releasesDir, UPDATE_APP_ID);
+  return join(target, `${UPDATE_APP_ID}-v${release.versionCode}.zip`);
 }
 
 export function packageBytes(release: BuiltRelease): Promise<Buffer> {

@@ -21,7 +21,7 @@ export function chromaSize(width: number, height: number): number {
   return (width >> 1) * (height >> 1);
 }
 
-export function y4mBytes(video: Y4mVideo): Buffer {
+function y4mBytes(video: Y4mVideo): Buffer {
   const { width, height, fps, frames } = video;
   if (width % 2 !== 0 || height % 2 !== 0 || width <= 0 || height <= 0) {
     throw new RangeError(`Y4M frames must have even, positive sizes, got ${width}x${height}`);

@@ -9,7 +9,7 @@ import { close, open, read } from "node:fs";
 import { Readable } from "node:stream";
 
 export const SMALL_READ_BYTES = 64 * 1024;
-export const LARGE_READ_BYTES = 1024 * 1024;
+const LARGE_READ_BYTES = 1024 * 1024;
 /** A read this many milliseconds' worth of the client's rate, so slow clients stay small. */
 const READ_SPAN_MS = 50;
 

@@ -24,7 +24,7 @@ export interface ServedBuildOptions {
 }
 
 /** Written into dist/ by the build (vite.config.ts): the build number dist/ holds. */
-export const BUILD_INFO_FILE = "build-info.json";
+const BUILD_INFO_FILE = "build-info.json";
 const SERVICE_WORKER_FILE = "service-worker.js";
 
 /** Vite puts content-hashed files under assets/; everything else may change in place. */

@@ -34,7 +34,7 @@ function hasBuildIndex(bytes: Uint8Array): boolean {
  * A file listed both as "a" and as a folder of "a/b": a browser's cache keeps both, but
  * no file system can hold them, so no server could unpack and serve the build.
  */
-export function fileFolderClash(paths: readonly string[]): [string, string] | null {
+function fileFolderClash(paths: readonly string[]): [string, string] | null {
   const files = new Set(paths);
   for (const path of paths) {
     for (let cut = path.indexOf("/"); cut > 0; cut = path.indexOf("/", cut + 1)) {

@@ -84,7 +84,7 @@ async function copyHashed(src: string, dest: string, signal?: AbortSignal): Prom
   return { size, sha256: hash.digest("hex") };
 }
 
-export async function hashFile(path: string): Promise<Digest> {
+async function hashFile(path: string): Promise<Digest> {
   const hash = createHash("sha256");
   let size = 0;
   for await (const chunk of createReadStream(path)) {

@@ -30,7 +30,7 @@ const VERSION_CODE = /^[1-9][0-9]{0,15}$/;
 export const MAX_PUBLISHED_VERSION_CODE = 2_100_000_000;
 
 /** The top folder of the static version manifests; no app may take its name. */
-export const MANIFESTS_DIR = "api";
+const MANIFESTS_DIR = "api";
 
 /** True for an application id that is safe to use as one directory name. */
 export function isValidAppId(value: string): boolean {

@@ -16,12 +16,12 @@ import { releaseSignedText, type SignedRelease } from "../../src/update/release-
 import { ReleaseError } from "./release-error";
 
 /** Where the release command reads the private key unless VEXO_RELEASE_KEY_FILE says. */
-export const DEFAULT_KEY_FILE = join("keys", "release-private.pem");
+const DEFAULT_KEY_FILE = join("keys", "release-private.pem");
 /**
  * Where the public key is written next to a private key file: release-private.pem gives
  * release-public.b64, next-private.pem next-public.b64, other.pem other-public.b64.
  */
-export function publicKeyFileFor(privateKeyPath: string): string {
+function publicKeyFileFor(privateKeyPath: string): string {
   const name = basename(privateKeyPath).replace(/\.pem$/, "");
   const stem = name.includes("private") ? name.replace("private", "public") : `${name}-public`;
   return join(dirname(privateKeyPath), `${stem}.b64`);

@@ -21,7 +21,7 @@ export interface WebAppBuildOptions {
 }
 
 /** Every file under `dir` as a path relative to it with "/" separators, sorted. */
-export async function listBuildFiles(dir: string): Promise<string[]> {
+async function listBuildFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
     .filter((e) => e.isFile())

@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export const NGINX_PATH = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
+const NGINX_PATH = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 const SITE_CONFIG = join(import.meta.dirname, "..", "..", "docs", "nginx-release-folder.conf");
 
 export interface StaticHost {

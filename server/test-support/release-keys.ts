@@ -1,18 +1,13 @@
-// Throwaway release keys for tests: one in memory per test process, and key pairs
-// written into a test's temp directory for the commands that read a key file.
+// Throwaway release keys for tests: one in memory per test process, and its key file
+// written into a temp directory for the commands that read a key file.
 import { generateKeyPairSync, type KeyObject } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type KeyPairFiles, makeKeyPair, publicKeyBase64 } from "../releases/release-signing";
+import { publicKeyBase64 } from "../releases/release-signing";
 
 export const testSigningKey: KeyObject = generateKeyPairSync("ed25519").privateKey;
 export const testPublicKey: string = publicKeyBase64(testSigningKey);
-
-/** A fresh key pair in `dir`, as `npm run release:keys` makes one. */
-export function writeTestKeyPair(dir: string): Promise<KeyPairFiles> {
-  return makeKeyPair(join(dir, "release-private.pem"));
-}
 
 let keyFile: string | undefined;
 

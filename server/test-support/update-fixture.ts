@@ -15,8 +15,6 @@ import { publishRelease } from "../releases/publish-release";
 import { type FaultProxy, startFaultProxy } from "./fault-proxy";
 import { testSigningKey } from "./release-keys";
 
-export const APP_ID = UPDATE_APP_ID;
-
 export interface PublishedPackage {
   versionCode: number;
   bytes: Buffer;
@@ -107,12 +105,12 @@ export async function startUpdateBench(): Promise<UpdateBench> {
         versionName: `2.0.${versionCode}`,
         versionCode,
         notes: `notes ${versionCode}`,
-        appId: APP_ID,
+        appId: UPDATE_APP_ID,
         releasesDir,
       });
       return { versionCode, bytes, sha256: published.record.sha256 };
     },
-    proxiedUrl: (versionCode) => proxy.url + downloadPath(APP_ID, versionCode),
+    proxiedUrl: (versionCode) => proxy.url + downloadPath(UPDATE_APP_ID, versionCode),
     async close() {
       await proxy.close();
       await server.close();

@@ -1,5 +1,5 @@
-// The start-up gate's state: it reads the stored language from the host before the
-// camera screen is shown, and starts the update check once. Free of the DOM, so
+// The start-up gate's state (it authenticates nothing): it only reads the stored language
+// from the host before the camera screen is shown, and starts the update check once. Free of the DOM, so
 // the gate's rules run under Node with a fake host.
 import type { MethodArgs } from "../bridge/method-channel";
 import { AppLang, appLangNotifier } from "../strings/app-strings";
@@ -12,7 +12,7 @@ export interface HostCaller {
 }
 
 /** Only the exact answer "hr" selects Croatian; anything else, or nothing, is English. */
-export function storedLanguage(answer: unknown): AppLang {
+function storedLanguage(answer: unknown): AppLang {
   return answer === "hr" ? AppLang.hr : AppLang.en;
 }
 

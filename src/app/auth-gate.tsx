@@ -9,7 +9,11 @@ export interface AuthGateProps {
   readonly cameraScreen: CameraScreenServices;
 }
 
-/** The first screen: a loading page until the stored language is known, then the camera. */
+/**
+ * The start-up gate. Despite its name it checks no one: it only waits for the stored
+ * language (a loading page meanwhile), then shows the camera screen; after its first
+ * frame it starts the update check.
+ */
 export function AuthGate({ channel, startupUpdateCheck, cameraScreen }: AuthGateProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [gate] = useState(

@@ -1,6 +1,7 @@
 // Operations the browser tests reach from the page; present only in their build.
 import type { MethodArgs } from "../bridge/method-channel";
 import { framePathTiming } from "../platform/frame-path-timing";
+import type { ZurCameraScreenState } from "../screen/zur-camera-screen-state";
 import type { AppLang } from "../strings/app-strings";
 import { testHooksEnabled } from "../strings/build-settings";
 import type { AppServices } from "./app-services";
@@ -12,11 +13,13 @@ export interface VexoTestHooks {
   invokeHost: (method: string, args?: MethodArgs | null) => Promise<unknown>;
   /** Interface-thread time spent on camera frames, for the benchmark. */
   framePathTiming: typeof framePathTiming;
+  /** The running camera screen's state; absent while no camera screen is shown. */
+  cameraState: ZurCameraScreenState;
 }
 
 declare global {
   interface Window {
-    __vexoTest?: Partial<VexoTestHooks> & Record<string, unknown>;
+    __vexoTest?: Partial<VexoTestHooks>;
   }
 }
 
@@ -27,5 +30,5 @@ export function installTestHooks(services: AppServices): void {
     setAppLanguage: (lang: AppLang) => switchAppLanguage(channel, lang),
     invokeHost: (method: string, args?: MethodArgs | null) => channel.invokeMethod(method, args),
     framePathTiming,
-  } satisfies VexoTestHooks);
+  } satisfies Omit<VexoTestHooks, "cameraState">);
 }

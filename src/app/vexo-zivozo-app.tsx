@@ -5,7 +5,7 @@ import type { AppServices } from "./app-services";
 import { AuthGate } from "./auth-gate";
 import { ClosedPage } from "./closed-page";
 
-export const APP_TITLE = "VEXO Vuzezi";
+const APP_TITLE = "VEXO Vuzezi";
 
 export interface VexoZivozoAppProps {
   readonly services: AppServices;

@@ -8,10 +8,10 @@ import { type BridgeHost, type MethodArgs, MethodNotImplementedError } from "./m
 import { openableUrl } from "./openable-url";
 
 /** Where "setLang" keeps the language code. */
-export const LANG_STORAGE_KEY = "vexo.lang";
+const LANG_STORAGE_KEY = "vexo.lang";
 
 /** The cache directory that "getCacheDir" names (an absolute OPFS path). */
-export const WEB_CACHE_DIR = "/vexo-cache";
+const WEB_CACHE_DIR = "/vexo-cache";
 
 /** How long a handed-over package stays reachable through its object URL. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;

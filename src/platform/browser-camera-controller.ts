@@ -14,7 +14,7 @@ import { CameraFrameStream } from "./camera-frame-stream";
 import type { CameraCapabilities, CameraConstraintSet } from "./media-capture-types";
 
 /** Frame size asked for with the medium preset; the camera picks its nearest mode. */
-export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
+const MEDIUM_PRESET = { width: 720, height: 480 } as const;
 
 export class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;

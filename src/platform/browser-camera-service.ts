@@ -96,7 +96,7 @@ function trackFacing(track: MediaStreamTrack): string | undefined {
 }
 
 /** "user" faces the user, "environment" away; anything else, or nothing known, is external. */
-export function lensDirection(facingMode: string | undefined): LensDirection {
+function lensDirection(facingMode: string | undefined): LensDirection {
   if (facingMode === "user") return "front";
   if (facingMode === "environment") return "back";
   return "external";

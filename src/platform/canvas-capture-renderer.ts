@@ -5,7 +5,7 @@
 import type { DecodedImage } from "../processing/image-decoder";
 import { coverSourceRect, ZurImagePainter } from "../processing/zur-image-painter";
 import type { CapturedImage, CaptureRegion, CaptureRenderer } from "../screen/snapshot";
-import type { ViewportScene } from "../screen/viewport-scene";
+import type { ReadingMark, ViewportScene } from "../screen/viewport-scene";
 
 export class CanvasCaptureRenderer implements CaptureRenderer {
   /** The view marks the region with its element; one out of the page or of no size is not on screen. */
@@ -43,7 +43,7 @@ function renderRegion(
   );
   const context = canvas.getContext("2d");
   if (!context) throw new Error("This browser cannot draw the photo");
-  drawScene(context, element, scene, canvas.width, canvas.height);
+  drawScene(context, element, scene, canvas.width, canvas.height, pixelRatio);
   return capturedCanvas(canvas);
 }
 
@@ -65,7 +65,8 @@ function capturedCanvas(canvas: OffscreenCanvas): CapturedImage {
 
 /**
  * Paints `scene` over the whole w × h canvas: black, the raw preview of the region's own
- * <video> (the very frame the screen shows), the processed picture clipped in the split.
+ * <video> (the very frame the screen shows), the processed picture clipped in the split,
+ * the meter's marks; `pixelRatio` canvas pixels per logical pixel of the region.
  */
 export function drawScene(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
@@ -73,6 +74,7 @@ export function drawScene(
   scene: ViewportScene<DecodedImage>,
   w: number,
   h: number,
+  pixelRatio: number,
 ): void {
   context.fillStyle = "#000";
   context.fillRect(0, 0, w, h);
@@ -94,6 +96,7 @@ export function drawScene(
     new ZurImagePainter(scene.processed as ImageBitmap).paint(context, w, h);
     context.restore();
   }
+  drawMarks(context, scene.marks, w, h, pixelRatio);
 }
 
 /** `source` scaled uniformly to cover the w × h canvas, centred, optionally mirrored. */
@@ -116,5 +119,54 @@ function drawCovered(
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = "medium";
   context.drawImage(source, sx, sy, sw, sh, 0, 0, w, h);
+  context.restore();
+}
+
+const MARK_FILL: Record<ReadingMark["kind"], string> = {
+  probe: "rgb(0 0 0 / 0)",
+  highest: "#ef4444",
+  lowest: "#3b82f6",
+};
+
+/** The readings the user asked to keep in photos: a crosshair or a dot, and its text. */
+function drawMarks(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  marks: readonly ReadingMark[],
+  w: number,
+  h: number,
+  ratio: number,
+): void {
+  context.save();
+  context.font = `600 ${13 * ratio}px system-ui, sans-serif`;
+  context.textBaseline = "middle";
+  for (const mark of marks) {
+    const x = mark.x * w;
+    const y = mark.y * h;
+    const r = (mark.kind === "probe" ? 18 : 6) * ratio;
+    context.lineWidth = 2 * ratio;
+    context.strokeStyle = "#fff";
+    context.fillStyle = MARK_FILL[mark.kind];
+    context.beginPath();
+    context.arc(x, y, r, 0, 2 * Math.PI);
+    context.fill();
+    context.stroke();
+    if (mark.kind === "probe") {
+      context.beginPath();
+      context.moveTo(x - r, y);
+      context.lineTo(x + r, y);
+      context.moveTo(x, y - r);
+      context.lineTo(x, y + r);
+      context.stroke();
+    }
+    const textWidth = context.measureText(mark.label).width;
+    const pad = 6 * ratio;
+    // Beside the mark, on the side with room.
+    const left =
+      x + r + pad + textWidth + 2 * pad > w ? x - r - pad - textWidth - 2 * pad : x + r + pad;
+    context.fillStyle = "rgb(13 17 26 / 0.85)";
+    context.fillRect(left, y - 10 * ratio, textWidth + 2 * pad, 20 * ratio);
+    context.fillStyle = "#fff";
+    context.fillText(mark.label, left + pad, y);
+  }
   context.restore();
 }

@@ -94,7 +94,7 @@ export class CanvasClipRecorder implements ClipRecorder {
     });
     recorder.start(TIMESLICE_MS);
     stopFrames = cameraPacedFrames(element, () => {
-      drawScene(context, element, scene(), w, h);
+      drawScene(context, element, scene(), w, h, w / width);
       track.requestFrame();
     });
 

@@ -4,6 +4,11 @@
 // so the legend reads them before any frame, and the processor colours with the same ones.
 import { ColourTableSet } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
+import {
+  NO_READINGS,
+  type PictureReadings,
+  type ReadingRequest,
+} from "../processing/picture-readings";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
@@ -12,6 +17,7 @@ import type { StillFrame } from "../screen/still-picture";
 
 export class DeferredProcessorPictureSource implements PictureSource<DecodedImage> {
   #params: ZurParams | null = null;
+  #readingRequest: ReadingRequest = NO_READINGS;
   #loading: Promise<ProcessorPictureSource> | null = null;
   #source: ProcessorPictureSource | null = null;
   /** Counts the stops, so a start still loading when a stop came starts nothing. */
@@ -23,6 +29,12 @@ export class DeferredProcessorPictureSource implements PictureSource<DecodedImag
     this.#params = params;
     if (this.#source !== null) this.#source.rebuildLut(params);
     else this.tables.rebuild(params);
+  }
+
+  setReadingRequest(request: ReadingRequest): Promise<PictureReadings | null> {
+    this.#readingRequest = request;
+    // Without a processor there is no picture to read yet.
+    return this.#source?.setReadingRequest(request) ?? Promise.resolve(null);
   }
 
   resetTemporal(): void {
@@ -59,6 +71,7 @@ export class DeferredProcessorPictureSource implements PictureSource<DecodedImag
         new ZurProcessor(undefined, { tables: this.tables }),
       );
       if (this.#params !== null) source.rebuildLut(this.#params);
+      void source.setReadingRequest(this.#readingRequest);
       this.#source = source;
       return source;
     });

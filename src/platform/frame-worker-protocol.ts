@@ -1,6 +1,7 @@
 // The messages between the interface thread and the frame worker. The worker reads a camera
 // stream and makes its pictures; the interface thread keeps the worker's colour tables and
 // temporal state in step with the screen's and says when it wants no more pictures.
+import type { PictureReadings, ReadingRequest } from "../processing/picture-readings";
 import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 
@@ -61,6 +62,16 @@ export type ToWorker =
       readonly params: ParamValues;
       readonly generation: number;
     }
+  /**
+   * What to read of that source's pictures from now on, sent only when it changes; the
+   * reply carries the last picture's readings for it.
+   */
+  | {
+      readonly kind: "readings";
+      readonly call: number;
+      readonly source: number;
+      readonly request: ReadingRequest;
+    }
   /** That source's next picture starts a new temporal average; pictures carry `generation`. */
   | { readonly kind: "reset"; readonly source: number; readonly generation: number };
 
@@ -69,6 +80,8 @@ export interface Reply {
   readonly kind: "reply";
   readonly call: number;
   readonly error?: { readonly name: string; readonly message: string };
+  /** To "readings": what the last picture measures for the new request. */
+  readonly readings?: PictureReadings | null;
   /** The answer to "held": the frame's planes, each in a buffer of its own; absent when not kept. */
   readonly frame?: HeldFrame;
 }
@@ -95,6 +108,8 @@ export interface Picture {
   readonly seq: number;
   readonly image: ImageBitmap;
   readonly generation: number;
+  /** What the picture measures, when its source asked for readings. */
+  readonly readings: PictureReadings | null;
   /** Worker time spent on the frame, measured in the browser tests' build only. */
   readonly copyMs?: number;
   readonly processMs?: number;

@@ -3,6 +3,8 @@
 // copies, processes and decodes each new frame of that stream as it comes and hands the
 // picture back without a copy, until told to pause (see frame-worker-protocol.ts).
 import type { ZurFrame } from "../processing/frame";
+import { INTAKE_SLOTS } from "../processing/frame-buffers";
+import type { PictureReadings } from "../processing/picture-readings";
 import { ZurMode } from "../processing/zur-mode";
 import { ZurParams } from "../processing/zur-params";
 import { ZurProcessor } from "../processing/zur-processor";
@@ -54,12 +56,13 @@ let current: {
 } | null = null;
 const copier = new VideoFrameCopier();
 /**
- * Copies of the frames of the last few pictures, oldest first, their buffers reused: a
- * picture frozen on the interface thread may be older than the newest one made, and the
- * processor's memory holds only that newest frame. "held" asks for one of them.
+ * The frames of the last few pictures, oldest first, where they were copied: a picture
+ * frozen on the interface thread may be older than the newest one made. The processor
+ * copies frames into its intakes in turn, so these stay as they were until their intake
+ * takes a later frame; they are let go just before that. "held" copies one of them out.
+ * A frame copied elsewhere (no intake) is kept as the copier left it, the newest only.
  */
 const keptFrames: { stream: number; seq: number; frame: ZurFrame }[] = [];
-const KEPT_FRAMES = 3;
 /**
  * Table rebuilds, resets and frames are applied one after another, in the order they were
  * sent: a frame sees the tables of its time, and frames share the copier's buffers.
@@ -123,6 +126,20 @@ function handle(message: ToWorker): void {
         const entry = processorOf(source);
         entry.processor.rebuildLut(applyParamValues(entry.params, params));
         entry.generation = generation;
+      });
+      break;
+    }
+    case "readings": {
+      const { source, request, call } = message;
+      inOrder(() => {
+        let readings: PictureReadings | null = null;
+        try {
+          const { processor } = processorOf(source);
+          processor.readingRequest = request;
+          readings = processor.readAgain();
+        } finally {
+          scope.postMessage({ kind: "reply", call, readings });
+        }
       });
       break;
     }
@@ -221,6 +238,8 @@ function queueStep(stream: Stream): void {
       generation,
       ...made,
       image: made.image,
+      // Read off the buffers of this picture, before the next frame replaces them.
+      readings: entry.processor.lastReadings,
     };
     scope.postMessage(picture, [made.image]);
   });
@@ -238,7 +257,11 @@ async function makePicture(
   let zurFrame: ZurFrame;
   try {
     // Straight into the processor's memory, where its kernels read it.
-    zurFrame = await copier.copy(frame, (bytes) => entry.processor.frameIntake(bytes));
+    zurFrame = await copier.copy(frame, (bytes) => {
+      const intake = entry.processor.frameIntake(bytes);
+      forgetFramesIn(intake);
+      return intake;
+    });
   } finally {
     frame.close();
   }
@@ -254,16 +277,27 @@ async function makePicture(
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
 }
 
-/** Keeps a copy of a picture's frame, in the buffers of the oldest copy kept when they fit. */
+/** Keeps a picture's frame where it lies, as many as there are intakes. */
 function keepFrame(id: number, seq: number, frame: ZurFrame): void {
-  const reused = keptFrames.length === KEPT_FRAMES ? keptFrames.shift() : undefined;
-  const planes = frame.planes.map((plane, i) => {
-    const old = reused?.frame.planes[i]?.bytes;
-    const bytes = old?.length === plane.bytes.length ? old : new Uint8Array(plane.bytes.length);
-    bytes.set(plane.bytes);
-    return { bytes, bytesPerRow: plane.bytesPerRow, bytesPerPixel: plane.bytesPerPixel ?? 1 };
-  });
-  keptFrames.push({ stream: id, seq, frame: { width: frame.width, height: frame.height, planes } });
+  keptFrames.push({ stream: id, seq, frame });
+  if (keptFrames.length > INTAKE_SLOTS) keptFrames.shift();
+}
+
+/** Lets go of the kept frames that lie in `intake`, which the next frame is copied into. */
+function forgetFramesIn(intake: Uint8Array | null): void {
+  if (intake === null) {
+    // Copied into the copier's own buffers, which the next frame reuses.
+    keptFrames.length = 0;
+    return;
+  }
+  const from = intake.byteOffset;
+  const to = from + intake.byteLength;
+  for (let i = keptFrames.length - 1; i >= 0; i--) {
+    const bytes = keptFrames[i].frame.planes[0].bytes;
+    if (bytes.buffer === intake.buffer && bytes.byteOffset >= from && bytes.byteOffset < to) {
+      keptFrames.splice(i, 1);
+    }
+  }
 }
 
 /** A copy of the frame of picture `seq` of stream `id`, with how its camera held it. */

@@ -3,7 +3,7 @@
 import type { ChoiceStore } from "../screen/remembered-choices";
 
 /** Where the record is kept, beside the language. */
-export const CHOICES_STORAGE_KEY = "vexo.choices";
+const CHOICES_STORAGE_KEY = "vexo.choices";
 
 export function createLocalChoiceStore(): ChoiceStore {
   // localStorage is read at each call: even reaching it can throw where storage is denied.

@@ -4,7 +4,7 @@ import { PhotoAlbum } from "../screen/album/photo-album";
 import { createOpfsCacheFiles } from "./opfs-cache-files";
 import { OpfsClipFiles } from "./opfs-clip-files";
 
-export const OPFS_ALBUM_DIR = "/vexo-album";
+const OPFS_ALBUM_DIR = "/vexo-album";
 
 export function createOpfsPhotoAlbum(): PhotoAlbum {
   return new PhotoAlbum(createOpfsCacheFiles(), {

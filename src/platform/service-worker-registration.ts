@@ -4,7 +4,7 @@
 // through them. Moving to another build's worker is the updater's step alone.
 
 /** The worker script of `buildNumber`, as the server keeps it for every published build. */
-export function serviceWorkerUrl(buildNumber: number | string): string {
+function serviceWorkerUrl(buildNumber: number | string): string {
   return `/sw/${encodeURIComponent(String(buildNumber))}/service-worker.js`;
 }
 

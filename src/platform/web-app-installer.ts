@@ -45,7 +45,7 @@ export interface WebAppInstallerDeps {
   readonly moveWorker?: (buildNumber: number) => Promise<void>;
 }
 
-export function browserInstallerDeps(): WebAppInstallerDeps {
+function browserInstallerDeps(): WebAppInstallerDeps {
   return {
     caches: globalThis.caches,
     locks: (navigator as Navigator & { locks?: LockManager }).locks,
@@ -71,7 +71,7 @@ export interface InstalledWebApp {
  * An installation that failed with a text for the user; nothing of it is served. Named
  * like the updater's own failures, so the update dialog shows just the message.
  */
-export class WebAppInstallError extends Error {
+class WebAppInstallError extends Error {
   override readonly name = "Exception";
 }
 

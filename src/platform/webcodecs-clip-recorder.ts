@@ -110,7 +110,7 @@ export class WebCodecsClipRecorder implements ClipRecorder {
       const micros = Math.round((nowMs - firstMs) * 1000);
       if (micros <= lastMicros) return;
       lastMicros = micros;
-      drawScene(context, element, scene(), w, h);
+      drawScene(context, element, scene(), w, h, w / width);
       const frame = new VideoFrame(canvas, { timestamp: micros });
       const keyFrame = micros - lastKeyMicros >= KEY_FRAME_MICROS;
       if (keyFrame) lastKeyMicros = micros;

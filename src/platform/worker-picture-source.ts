@@ -7,6 +7,11 @@
 // shown. Where the worker cannot start, or fails, the frames are processed on this thread.
 import { ColourTableSet } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
+import {
+  NO_READINGS,
+  type PictureReadings,
+  type ReadingRequest,
+} from "../processing/picture-readings";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "../screen/camera-service";
 import type { PictureDelivery, PictureSource, PictureWanted } from "../screen/picture-source";
@@ -27,7 +32,7 @@ interface WorkerStream {
   /** The worker makes pictures unasked (it was told to resume and not paused since). */
   making: boolean;
   /** Ends the picture delivered at the resume, until the worker's first picture comes. */
-  awaiting: ((image: DecodedImage | null) => void) | null;
+  awaiting: ((image: DecodedImage | null, readings: PictureReadings | null) => void) | null;
   /** The newest frame the worker told of or made a picture of. */
   lastSeq: number;
   /** The frame of the picture delivered last. */
@@ -41,6 +46,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
   /** Counts the table rebuilds and temporal resets sent. */
   #generation = 0;
   #params: ZurParams | null = null;
+  #readingRequest: ReadingRequest = NO_READINGS;
   #stream: WorkerStream | null = null;
   /** Frames processed on this thread, made once the worker cannot serve. */
   #here: DeferredProcessorPictureSource | null = null;
@@ -62,6 +68,18 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       params: paramValues(params),
       generation: this.#generation,
     });
+  }
+
+  async setReadingRequest(request: ReadingRequest): Promise<PictureReadings | null> {
+    this.#readingRequest = request;
+    if (this.#here !== null) return this.#here.setReadingRequest(request);
+    try {
+      const reply = await this.#bridge.call({ kind: "readings", source: this.#id, request });
+      return reply.readings ?? null;
+    } catch {
+      // A worker that failed has no pictures left to read.
+      return null;
+    }
   }
 
   resetTemporal(): void {
@@ -166,9 +184,17 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (!stream.wanted()) return;
     stream.making = true;
     this.#bridge.post({ kind: "resume", stream: stream.id });
+    let readings: (value: PictureReadings | null) => void = () => {};
+    const picture = new Promise<DecodedImage | null>((resolve) => {
+      stream.awaiting = (image, read) => {
+        readings(read);
+        resolve(image);
+      };
+    });
     stream.deliver(
-      new Promise<DecodedImage | null>((resolve) => {
-        stream.awaiting = resolve;
+      picture,
+      new Promise<PictureReadings | null>((resolve) => {
+        readings = resolve;
       }),
     );
   }
@@ -190,7 +216,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (stream.awaiting) {
       // Asked about when the worker told of its frame.
       if (current) stream.shownSeq = picture.seq;
-      this.#settle(stream, current ? image : null);
+      this.#settle(stream, current ? image : null, picture.readings);
       if (!current) image.close();
       return;
     }
@@ -200,7 +226,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     }
     if (stream.wanted()) {
       stream.shownSeq = picture.seq;
-      stream.deliver(Promise.resolve(image));
+      stream.deliver(Promise.resolve(image), Promise.resolve(picture.readings));
       return;
     }
     image.close();
@@ -211,10 +237,14 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     }
   }
 
-  #settle(stream: WorkerStream, image: DecodedImage | null): void {
+  #settle(
+    stream: WorkerStream,
+    image: DecodedImage | null,
+    readings: PictureReadings | null = null,
+  ): void {
     const awaiting = stream.awaiting;
     stream.awaiting = null;
-    awaiting?.(image);
+    awaiting?.(image, image === null ? null : readings);
   }
 
   #end(stream: WorkerStream): void {
@@ -235,6 +265,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     const here = this.#here;
     // The tables are shared and current; the parameters come with them.
     if (this.#params) here.rebuildLut(this.#params);
+    here.setReadingRequest(this.#readingRequest);
     await here.start(controller, wanted, deliver);
   }
 

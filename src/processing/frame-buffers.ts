@@ -16,6 +16,12 @@ const SHRINK_FROM = 32 << 20;
 const SHIFT_ROOM = 65536;
 /** Bytes after an intake that the kernels' vector loads may read past a frame's end. */
 const INTAKE_SLACK = 64;
+/**
+ * Frames in a row are copied into these many intakes in turn, so the frames of the last
+ * few pictures stay where they were copied: a frozen picture's frame can be read again
+ * without a second copy of every frame.
+ */
+export const INTAKE_SLOTS = 3;
 
 /**
  * The buffers for the JavaScript passes: the bytes of lum, blurTmp, prevLum and
@@ -82,7 +88,8 @@ export class FrameBuffers {
    * Nothing of the layout reaches it: a layout that would is given a new memory.
    */
   intakeAt = 0;
-  private intakeView: Uint8Array | null = null;
+  private intakeViews: Uint8Array[] = [];
+  private nextIntake = 0;
 
   constructor(kernels: KernelExports | null) {
     this.kernels = kernels;
@@ -102,7 +109,7 @@ export class FrameBuffers {
       this.layout = layout;
       // A memory too small, or far too large after larger frames, is replaced by a fresh one.
       const have = kernels.memory.buffer.byteLength;
-      const kept = layout.planes + (this.intakeView?.length ?? 0);
+      const kept = layout.planes + (this.intakeViews[0]?.length ?? 0) * INTAKE_SLOTS;
       if (
         have < layout.planes ||
         (have > SHRINK_FROM && have > 4 * kept) ||
@@ -132,27 +139,37 @@ export class FrameBuffers {
   /**
    * A view of `bytes` bytes near the top of the kernels' memory, above every buffer and
    * above room for the pipeline's chroma shifts, for the next frame's planes to be copied
-   * into and read in place; the same view while the memory and the size stay. Null without
+   * into and read in place; while the memory and the size stay, the INTAKE_SLOTS views in
+   * turn, so a frame stays where it was copied until that many later frames came. Null without
    * kernels, or before the first frame has laid the buffers out. A frame left there when a
    * later one needs a new memory stays readable in the old memory, and is copied from it.
    */
   intake(bytes: number): Uint8Array | null {
     const layout = this.layout;
     if (this.kernels === null || layout === null || !(bytes > 0)) return null;
-    const view = this.intakeView;
-    if (view !== null && view.length === bytes && view.buffer === this.memU8.buffer) return view;
-    const needed = layout.planes + padded(bytes + SHIFT_ROOM) + padded(bytes) + INTAKE_SLACK;
-    if (this.memU8.byteLength < needed) {
-      try {
-        this.grow(needed);
-      } catch {
-        return null; // No room: frames are copied in as before.
+    const views = this.intakeViews;
+    if (views.length === 0 || views[0].length !== bytes || views[0].buffer !== this.memU8.buffer) {
+      const slot = padded(bytes);
+      const needed =
+        layout.planes + padded(bytes + SHIFT_ROOM) + INTAKE_SLOTS * slot + INTAKE_SLACK;
+      if (this.memU8.byteLength < needed) {
+        try {
+          this.grow(needed);
+        } catch {
+          return null; // No room: frames are copied in as before.
+        }
       }
+      const at = (this.memU8.byteLength - INTAKE_SLACK - INTAKE_SLOTS * slot) & ~15;
+      this.intakeAt = at;
+      this.intakeViews = Array.from(
+        { length: INTAKE_SLOTS },
+        (_, i) => new Uint8Array(this.memU8.buffer, at + i * slot, bytes),
+      );
+      this.nextIntake = 0;
     }
-    const at = (this.memU8.byteLength - INTAKE_SLACK - bytes) & ~15;
-    this.intakeAt = at;
-    this.intakeView = new Uint8Array(this.memU8.buffer, at, bytes);
-    return this.intakeView;
+    const view = this.intakeViews[this.nextIntake];
+    this.nextIntake = (this.nextIntake + 1) % INTAKE_SLOTS;
+    return view;
   }
 
   /**
@@ -215,9 +232,9 @@ export class FrameBuffers {
   /** Views of the kernels' memory, made anew for every new memory. */
   private viewKernelMemory(): void {
     const buffer = this.kernels!.memory.buffer;
-    if (this.intakeView?.buffer !== buffer) {
+    if (this.intakeViews[0]?.buffer !== buffer) {
       this.intakeAt = 0;
-      this.intakeView = null;
+      this.intakeViews = [];
     }
     const layout = this.layout!;
     const n = layout.n;

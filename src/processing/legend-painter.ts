@@ -25,6 +25,20 @@ export function legendCells(H: number): LegendCell[] {
   return cells;
 }
 
+/** The levels the legend's scale is marked with. */
+export const LEGEND_TICKS: readonly number[] = [0, 64, 128, 192, 255];
+
+/**
+ * Where table entry `level` shows on a legend strip H pixels high: the middle of the cell
+ * whose colour is that entry's, or the nearest entry's where no cell shows it exactly.
+ */
+export function legendLevelY(level: number, H: number): number {
+  const n = clamp(round(H), 32, 200);
+  const cell = H / n;
+  const i = round((1 - clamp(level, 0, 255) / 255) * (n - 1));
+  return i * cell + cell / 2;
+}
+
 /** A colour with channels 0..1 as a CSS colour with whole 0..255 channels. */
 export function cssColor(color: LegendColor): string {
   return `rgb(${round(color.red * 255)} ${round(color.green * 255)} ${round(color.blue * 255)})`;

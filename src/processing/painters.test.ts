@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ColourTableSet } from "./colour-tables";
-import { cssColor, LegendPainter, legendCells } from "./legend-painter";
+import { cssColor, LegendPainter, legendCells, legendLevelY } from "./legend-painter";
 import type { PaintCanvas } from "./paint-canvas";
+import { round } from "./round";
 import { coverSourceRect, ZurImagePainter } from "./zur-image-painter";
 import { ZurMode } from "./zur-mode";
 import { ZurParams } from "./zur-params";
@@ -149,5 +150,19 @@ describe("LegendPainter", () => {
 
   it("writes colours as whole 0..255 channels", () => {
     expect(cssColor({ red: 13 / 255, green: 0, blue: 1, alpha: 1 })).toBe("rgb(13 0 255)");
+  });
+});
+
+describe("legendLevelY", () => {
+  it.each([130, 20, 300])("puts each level on the cell that shows it, %i pixels high", (H) => {
+    const cells = legendCells(H);
+    for (const level of [0, 1, 64, 128, 143, 192, 254, 255]) {
+      const y = legendLevelY(level, H);
+      const cell = cells.find((c) => y >= c.top && y < c.top + c.height - 0.5);
+      const shown = round(cell!.t * 255);
+      // The nearest level shown: within half a cell, and the half level the cell rounds.
+      expect(Math.abs(shown - level)).toBeLessThanOrEqual(255 / (cells.length - 1) / 2 + 0.5);
+    }
+    expect(legendLevelY(255, H)).toBe(cells[0].height / 2 - 0.25);
   });
 });

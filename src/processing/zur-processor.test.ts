@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { ColourTableSet } from "./colour-tables";
 import type { ZurFrame } from "./frame";
+import { INTAKE_SLOTS } from "./frame-buffers";
 import { round } from "./round";
 import {
   type CopiedImage,
   channels,
   copyingDecoder,
   i420Frame,
+  inFrameIntake,
   nv12Frame,
 } from "./test-support/frames";
 import { ZurMode } from "./zur-mode";
@@ -336,6 +338,26 @@ describe("contour lines", () => {
 });
 
 describe("frames and buffers", () => {
+  it("copies frames into its intakes in turn, so a frame stays where it lies while the next ones are read", async () => {
+    const { processor, run } = setup(plainParams());
+    // The first frame lays the buffers out; frames in the intakes follow.
+    await run(uniform(64, 48, 10));
+    const frames = [20, 30, 40, 50].map((value) =>
+      inFrameIntake(processor, uniform(64, 48, value)),
+    );
+    const at = frames.map((frame) => frame.planes[0].bytes.byteOffset);
+    expect(new Set(at.slice(0, INTAKE_SLOTS)).size).toBe(INTAKE_SLOTS);
+    expect(at[INTAKE_SLOTS]).toBe(at[0]);
+    // Each frame read in its own intake gives its own picture and leaves the others alone.
+    const kept = frames.slice(1, INTAKE_SLOTS).map((frame) => frame.planes[0].bytes.slice());
+    for (const [i, frame] of frames.slice(1, INTAKE_SLOTS).entries()) {
+      expect(grey(await run(frame), 3, 3)).toBe([30, 40][i]);
+    }
+    frames.slice(1, INTAKE_SLOTS).forEach((frame, i) => {
+      expect(frame.planes[0].bytes).toEqual(kept[i]);
+    });
+  });
+
   it("completes with null for a frame without planes and changes nothing", async () => {
     const { processor } = setup(plainParams());
     const decode = vi.fn();

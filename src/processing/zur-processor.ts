@@ -18,6 +18,13 @@ import { FramePlan, planFrame, usesChroma } from "./frame-plan";
 import { browserImageDecoder, type DecodedImage, type ImageDecoder } from "./image-decoder";
 import { JsPipeline } from "./js-pipeline";
 import type { Rgb } from "./palettes";
+import {
+  NO_READINGS,
+  type PictureReadings,
+  type ReadingRequest,
+  readPicture,
+  readsAnything,
+} from "./picture-readings";
 import { kernelsTake, WasmPipeline } from "./wasm-pipeline";
 import type { ZurParams } from "./zur-params";
 
@@ -39,6 +46,10 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   /** The colour tables the frames are coloured with; `lut` and the others read them. */
   readonly tables: ColourTableSet;
   historyValid = false;
+  /** What to read of each picture made from now on. */
+  readingRequest: ReadingRequest = NO_READINGS;
+  /** What the last processed frame's picture measures; null when nothing was asked or made. */
+  lastReadings: PictureReadings | null = null;
 
   private readonly buffers: FrameBuffers;
   private readonly plan = new FramePlan();
@@ -49,6 +60,10 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
   /** Per frame: the contour colours of each table entry, and the motion index of each change. */
   private readonly edgeLut = new Uint32Array(256);
   private readonly fluxIndex = new Int16Array(256);
+  /** microFlux's reference frame as it was before the last frame replaced it. */
+  private fluxBefore = new Uint8Array(0);
+  /** Whether `fluxBefore` belongs to the last frame processed. */
+  private fluxBeforeKept = false;
 
   constructor(decode?: ImageDecoder<Image>, options?: ZurProcessorOptions) {
     this.decode = decode ?? (browserImageDecoder as unknown as ImageDecoder<Image>);
@@ -168,6 +183,7 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
    * a buffer is made or resized, so a refused frame changes nothing.
    */
   private run(frame: ZurFrame, front: boolean, params: ZurParams, orientation: number): boolean {
+    this.lastReadings = null;
     if (frame.planes.length === 0) return false;
     const plan = this.plan;
     checkFrame(frame, usesChroma(frame, params));
@@ -187,13 +203,44 @@ export class ZurProcessor<Image extends DecodedImage = DecodedImage> implements 
       this.historyValid = false;
       plan.buffersRemade();
     }
+    this.keepFluxReference(plan);
     if (kernels && kernelsTake(frame, plan, heatFrom)) {
       this.wasm.run(frame, plan, this.buffers, tables, this.edgeLut, this.fluxIndex, heatFrom);
     } else {
       this.js.run(frame, plan, this.buffers, tables, this.edgeLut, this.fluxIndex);
     }
     this.historyValid = plan.temporal !== 0;
+    this.lastReadings = this.readShown(plan);
     return true;
+  }
+
+  /** The motion passes overwrite the reference frame; a reading of them needs it kept. */
+  private keepFluxReference(plan: FramePlan): void {
+    this.fluxBeforeKept = plan.flux && readsAnything(this.readingRequest);
+    if (!this.fluxBeforeKept) return;
+    const prev = this.buffers.prevLum!;
+    if (this.fluxBefore.length !== prev.length) this.fluxBefore = new Uint8Array(prev.length);
+    this.fluxBefore.set(prev);
+  }
+
+  /**
+   * The readings asked for now, off the buffers of the last picture made (a probe moved
+   * while no new frame comes); null when there is none or its motion reference is gone.
+   */
+  readAgain(): PictureReadings | null {
+    const plan = this.plan;
+    const n = plan.outW * plan.outH;
+    if (this.buffers.lum === null || this.buffers.lum.length !== n || n === 0) return null;
+    if (plan.flux && !this.fluxBeforeKept) return null;
+    return this.readShown(plan);
+  }
+
+  /** The readings asked for, off the picture just made: its levels before colouring. */
+  private readShown(plan: FramePlan): PictureReadings | null {
+    const request = this.readingRequest;
+    if (!readsAnything(request)) return null;
+    const motion = plan.flux ? { before: this.fluxBefore, gain: plan.fluxGain } : null;
+    return readPicture(request, this.buffers.lum!, plan.outW, plan.outH, motion);
   }
 
   /** Whether there are kernels, taking them now where they became ready since the last frame. */

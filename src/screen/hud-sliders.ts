@@ -74,7 +74,7 @@ export function sliderPosition(spec: SliderSpec, value: number): number {
 }
 
 /** The thumb position snapped to the slider's steps, if it has any. */
-export function snapPosition(spec: SliderSpec, position: number): number {
+function snapPosition(spec: SliderSpec, position: number): number {
   const at = sliderPosition(spec, position);
   if (spec.divisions === undefined) return at;
   const step = (spec.max - spec.min) / spec.divisions;

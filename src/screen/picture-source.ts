@@ -4,6 +4,7 @@
 // (ProcessorPictureSource); the browser's frame worker is another.
 import type { ColourTables } from "../processing/colour-tables";
 import type { DecodedImage } from "../processing/image-decoder";
+import type { PictureReadings, ReadingRequest } from "../processing/picture-readings";
 import type { ZurParams } from "../processing/zur-params";
 import type { CameraController } from "./camera-service";
 import type { StillFrame } from "./still-picture";
@@ -17,8 +18,13 @@ export type PictureWanted = () => boolean;
 /**
  * Takes the picture being made of a frame that was wanted; owns the image it resolves to
  * (null: the frame gave none) and resolves once that is shown or let go. It never rejects.
+ * `readings` resolves, no later than the picture, to what that picture measures (null when
+ * nothing was asked).
  */
-export type PictureDelivery<Image> = (picture: Promise<Image | null>) => Promise<void>;
+export type PictureDelivery<Image> = (
+  picture: Promise<Image | null>,
+  readings?: Promise<PictureReadings | null>,
+) => Promise<void>;
 
 export interface PictureSource<Image extends DecodedImage = DecodedImage> {
   /** The tables pictures are coloured with, as of the last `rebuildLut`; the legend reads them. */
@@ -28,6 +34,11 @@ export interface PictureSource<Image extends DecodedImage = DecodedImage> {
    * with them and with `params` as they are now.
    */
   rebuildLut(params: ZurParams): void;
+  /**
+   * What to read of every picture made from now on, sent where the pictures are made;
+   * resolves with what the last picture made measures for it (null: none, or unreadable).
+   */
+  setReadingRequest(request: ReadingRequest): Promise<PictureReadings | null>;
   /** Pictures delivered from now on start a new temporal average. */
   resetTemporal(): void;
   /**

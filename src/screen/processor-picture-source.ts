@@ -3,6 +3,7 @@
 import type { ColourTables } from "../processing/colour-tables";
 import type { ZurFrame } from "../processing/frame";
 import type { DecodedImage } from "../processing/image-decoder";
+import type { PictureReadings, ReadingRequest } from "../processing/picture-readings";
 import type { ZurParams } from "../processing/zur-params";
 import type { ZurProcessor } from "../processing/zur-processor";
 import type { CameraController } from "./camera-service";
@@ -31,6 +32,11 @@ export class ProcessorPictureSource<Image extends DecodedImage = DecodedImage>
   rebuildLut(params: ZurParams): void {
     this.#params = params;
     this.processor.rebuildLut(params);
+  }
+
+  setReadingRequest(request: ReadingRequest): Promise<PictureReadings | null> {
+    this.processor.readingRequest = request;
+    return Promise.resolve(this.processor.readAgain());
   }
 
   resetTemporal(): void {
@@ -69,8 +75,13 @@ export class ProcessorPictureSource<Image extends DecodedImage = DecodedImage>
       isFrontCamera: this.#isFrontCamera,
       sensorOrientation: this.#sensorOrientation,
     };
-    return deliver(
-      this.processor.processFrame(frame, this.#isFrontCamera, params, this.#sensorOrientation),
+    const picture = this.processor.processFrame(
+      frame,
+      this.#isFrontCamera,
+      params,
+      this.#sensorOrientation,
     );
+    // The frame went through the processor's synchronous part: its readings are ready.
+    return deliver(picture, Promise.resolve(this.processor.lastReadings));
   };
 }

@@ -6,7 +6,7 @@ import { ZurMode } from "../processing/zur-mode";
 import type { ZurParams } from "../processing/zur-params";
 
 /** Bumped whenever the record's meaning changes; older records are then ignored. */
-export const CHOICES_VERSION = 1;
+const CHOICES_VERSION = 1;
 
 /** The screen flags kept beside the parameters. */
 export interface ScreenChoices {

@@ -10,6 +10,8 @@ export interface SettingsSheetRequest {
   readonly onChanged: () => void;
   readonly onUpdate: (info: UpdateInfo) => Promise<void>;
   readonly onExit: () => Promise<void>;
+  /** Whether the screen's snapshots show its readings; the sheet's switch writes it. */
+  readonly readingsInPhotos: { readonly on: boolean; set(on: boolean): void };
 }
 
 /** A sheet on screen. */
@@ -32,6 +34,7 @@ export interface SettingsHandOffDeps {
 export interface SettingsHandOffScreen {
   readonly params: ZurParams;
   readonly attached: boolean;
+  readingsInPhotos: boolean;
   updateParams(): void;
   disposeController(): Promise<void>;
 }
@@ -46,6 +49,14 @@ export async function openSettingsFor(
   const request: SettingsSheetRequest = {
     params: screen.params,
     onChanged: () => screen.updateParams(),
+    readingsInPhotos: {
+      get on() {
+        return screen.readingsInPhotos;
+      },
+      set(on: boolean) {
+        screen.readingsInPhotos = on;
+      },
+    },
     onUpdate: async (info) => {
       sheet?.close();
       if (!screen.attached) return;

@@ -40,6 +40,23 @@ describe("takeSnapshot", () => {
     expect(h.state.toastMessage).toBe(SAVED);
   });
 
+  it("leaves the readings out of a photo unless the user asked for them", async () => {
+    const h = await shooting();
+    h.state.meter.setView(100, 200);
+    h.state.meter.placeAtCentre();
+    h.state.setExtremes(true);
+    await h.camera.latest.deliver(lumaFrame(8, 6));
+    expect(h.state.probeReadout).toMatch(/^Level \d+ · band \d+ of \d+$/);
+    await h.state.takeSnapshot();
+    expect(h.renderer.rendered[0].scene.marks).toEqual([]);
+
+    h.state.readingsInPhotos = true;
+    await h.state.takeSnapshot();
+    const marks = h.renderer.rendered[1].scene.marks;
+    expect(marks.map((mark) => mark.kind)).toEqual(["highest", "lowest", "probe"]);
+    expect(marks[2]).toEqual({ kind: "probe", x: 0.5, y: 0.5, label: h.state.probeReadout });
+  });
+
   it("renders what the viewport shows: the picture, clipped in the split view, mirrored raw for a front camera", async () => {
     const h = await shooting({ specs: [FRONT] });
     h.state.splitView = true;
@@ -58,7 +75,12 @@ describe("takeSnapshot", () => {
 
     await h.state.disposeController();
     await h.state.takeSnapshot();
-    expect(h.renderer.rendered[2].scene).toEqual({ raw: null, processed: null, clip: null });
+    expect(h.renderer.rendered[2].scene).toEqual({
+      raw: null,
+      processed: null,
+      clip: null,
+      marks: [],
+    });
     expect(h.gallery.stored).toHaveLength(3);
   });
 

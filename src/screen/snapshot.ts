@@ -10,9 +10,9 @@ import type { Clock } from "./camera-service";
 import { type ViewportFields, type ViewportScene, viewportScene } from "./viewport-scene";
 
 /** The gallery album every snapshot goes to. */
-export const SNAPSHOT_ALBUM = "VEXO Vuzezi";
+const SNAPSHOT_ALBUM = "VEXO Vuzezi";
 /** Image pixels per logical pixel of the capture region, across and down. */
-export const SNAPSHOT_PIXEL_RATIO = 2.0;
+const SNAPSHOT_PIXEL_RATIO = 2.0;
 /** How long `capturing` stays set: the flash. */
 const FLASH_MS = 90;
 
@@ -181,7 +181,7 @@ export async function settle<T>(step: Promise<T>): Promise<Settled<T>> {
  * One toast that tells where the photo went, and what the album did with it (null: there
  * is no album).
  */
-export function snapshotToast(saved: Settled<SavedImage>, kept: Settled<KeptPhoto> | null): string {
+function snapshotToast(saved: Settled<SavedImage>, kept: Settled<KeptPhoto> | null): string {
   const s = S.current;
   const keptOk = kept?.ok === true;
   let text: string;

@@ -14,6 +14,18 @@ export interface ViewportFields<Image> {
   readonly splitPosition: number;
   /** Set while a still picture is shown instead of the camera's. */
   readonly still?: object | null;
+  /** Snapshots show the readings too (the user asked for them in the settings). */
+  readonly readingsInPhotos?: boolean;
+  /** The readings as marks on the view; read only when they go into photos. */
+  readonly readingMarks?: readonly ReadingMark[];
+}
+
+/** A reading drawn into a photo: where (fractions of the view's width and height), and its text. */
+export interface ReadingMark {
+  readonly kind: "probe" | "highest" | "lowest";
+  readonly x: number;
+  readonly y: number;
+  readonly label: string;
 }
 
 export interface RawLayer {
@@ -31,21 +43,27 @@ export interface ViewportScene<Image = DecodedImage> {
   readonly processed: Image | null;
   /** Where the processed picture is clipped in the split view; null outside it. */
   readonly clip: RightHalfClipper | null;
+  /** Readings over the picture: none unless the user asked for readings in photos. */
+  readonly marks: readonly ReadingMark[];
 }
 
 export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportScene<Image> {
   // A still picture is all there is: neither the camera beneath it nor a split line.
-  if (fields.still != null) return { raw: null, processed: fields.processedImage, clip: null };
+  if (fields.still != null) {
+    return { raw: null, processed: fields.processedImage, clip: null, marks: [] };
+  }
   const controller = fields.controller;
   if (controller === null || !controller.isInitialized) {
-    return { raw: null, processed: null, clip: null };
+    return { raw: null, processed: null, clip: null, marks: [] };
   }
   const raw = {
     preview: controller.preview,
     mirrored: controller.description.lensDirection === "front",
   };
+  // Controls never reach a photo; the readings only when asked for.
+  const marks = fields.readingsInPhotos ? (fields.readingMarks ?? []) : [];
   const processed = fields.params.mode === ZurMode.original ? null : fields.processedImage;
-  if (processed === null) return { raw, processed: null, clip: null };
+  if (processed === null) return { raw, processed: null, clip: null, marks };
   const clip = fields.splitView ? new RightHalfClipper(fields.splitPosition) : null;
-  return { raw, processed, clip };
+  return { raw, processed, clip, marks };
 }

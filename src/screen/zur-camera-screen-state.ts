@@ -6,6 +6,8 @@
 // disposed meanwhile, so the steps after a wait check `attached` where that matters.
 
 import type { DecodedImage, ImageDecoder } from "../processing/image-decoder";
+import { pictureToView } from "../processing/picture-points";
+import type { PictureReadings } from "../processing/picture-readings";
 import { rgbaToYuvFrame } from "../processing/rgba-to-yuv";
 import { clamp, round } from "../processing/round";
 import { ZurMode } from "../processing/zur-mode";
@@ -29,12 +31,14 @@ import type { PictureSource } from "./picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
 import { type SnapshotServices, takeSnapshot } from "./snapshot";
+import { probeReadout, SpotMeter } from "./spot-meter";
 import {
   type PictureChooser,
   pictureRefusalText,
   type StillFrame,
   StillPicture,
 } from "./still-picture";
+import type { ReadingMark } from "./viewport-scene";
 
 /** What the shutter makes: a photo, or a clip. */
 export type CaptureKind = "photo" | "video";
@@ -121,6 +125,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   captureKind: CaptureKind = "photo";
   /** The clip being recorded, its elapsed time and what was last announced of it. */
   readonly clips: ClipRecording<Image>;
+  /** The spot meter and the extremes markers, with what the shown picture measures. */
+  readonly meter: SpotMeter;
+  /** Snapshots show the readings too (a setting of the sheet); off, they show the picture only. */
+  readingsInPhotos = false;
   /**
    * The still picture shown instead of the camera's, made anew at every parameter change;
    * null while the camera's pictures are shown.
@@ -161,6 +169,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.processor = deps.createPictureSource();
     this.fpsWindowStart = deps.clock.nowMicros();
     this.requestRedraw = deps.requestRedraw ?? (() => {});
+    this.meter = new SpotMeter(
+      (request) => this.processor.setReadingRequest(request),
+      () => this.#clock.nowMicros() / 1000,
+      () => {
+        this.#announce();
+        this.#redraw();
+      },
+    );
     this.#settings = deps.settings;
     this.#album = deps.album ?? null;
     this.#choices = deps.choices ?? null;
@@ -391,14 +407,18 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.params.mode !== ZurMode.original;
 
   /** Takes the picture of a wanted frame: one at a time, swapped in when it is made. */
-  readonly #onPicture = async (picture: Promise<Image | null>): Promise<void> => {
+  readonly #onPicture = async (
+    picture: Promise<Image | null>,
+    readings?: Promise<PictureReadings | null>,
+  ): Promise<void> => {
     this.processing = true;
     try {
       const image = await picture;
+      const read = image && readings ? await readings : null;
       if (image) {
         if (!this.#attached) image.close?.();
         else if (this.still !== null) this.#keepLive(image);
-        else this.#show(image);
+        else this.#show(image, read);
       }
     } catch {
       // A frame that cannot be processed is simply lost.
@@ -645,10 +665,12 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   }
 
   /** Swaps in a new picture and counts it towards the frame rate. */
-  #show(image: Image): void {
+  #show(image: Image, readings: PictureReadings | null): void {
     const previous = this.processedImage;
     this.processedImage = image;
     if (previous !== image) previous?.close?.();
+    this.meter.took(readings);
+    this.#announce();
     this.frameCount += 1;
     const now = this.#clock.nowMicros();
     const elapsedMs = Math.floor((now - this.fpsWindowStart) / 1000);
@@ -666,6 +688,53 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.errorMessage = S.current.cameraStartError(error);
     this.cameraRefused = isCameraRefusal(error);
     this.#redraw();
+  }
+
+  /** The spot meter's readout in the current language; null while there is none to show. */
+  get probeReadout(): string | null {
+    // A still picture is made by a processor of its own, which reads nothing.
+    if (this.still !== null) return null;
+    return probeReadout(S.current, this.meter.probe, this.meter.readings, {
+      params: this.params,
+      tables: this.processor.tables,
+      splitView: this.splitView,
+      splitPosition: this.splitPosition,
+      hasPicture: this.processedImage !== null && this.controller !== null,
+    });
+  }
+
+  /** The readings as a photo shows them, when they go into photos. */
+  get readingMarks(): ReadingMark[] {
+    const s = S.current;
+    const { view, readings } = this.meter;
+    const marks: ReadingMark[] = [];
+    if (!(view.width > 0 && view.height > 0) || this.still !== null) return marks;
+    if (this.meter.showExtremes && readings !== null && this.params.mode !== ZurMode.original) {
+      for (const [kind, at] of [
+        ["highest", readings.highest],
+        ["lowest", readings.lowest],
+      ] as const) {
+        if (at === null) continue;
+        const point = pictureToView(at, view, readings);
+        const label = kind === "highest" ? s.highestLevel(at.level) : s.lowestLevel(at.level);
+        marks.push({ kind, x: point.x / view.width, y: point.y / view.height, label });
+      }
+    }
+    const probe = this.meter.probe;
+    const readout = this.probeReadout;
+    if (probe !== null && readout !== null) {
+      marks.push({ kind: "probe", x: probe.x, y: probe.y, label: readout });
+    }
+    return marks;
+  }
+
+  /** Turns the extremes markers on or off. */
+  setExtremes(on: boolean): void {
+    this.meter.setExtremes(on);
+  }
+
+  #announce(): void {
+    this.meter.announce(this.probeReadout);
   }
 
   /** Keeps the choices for the next start; a store that fails loses only that. */

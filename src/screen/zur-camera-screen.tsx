@@ -16,6 +16,8 @@ import { buildLegendBar } from "./hud/legend-bar";
 import { buildTopHud } from "./hud/top-hud";
 import { showsLegendBar, showsSliderPanel } from "./hud-presence";
 import { PinchTracker } from "./pinch-tracker";
+import { ProbeGesture } from "./probe-gesture";
+import { buildReadingOverlay } from "./reading-overlay";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
 import { ZurCameraScreenState } from "./zur-camera-screen-state";
@@ -51,6 +53,10 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       }),
   );
 
+  const [probeGesture] = useState(() => new ProbeGesture(state.meter));
+  // The spot meter keeps its place as a share of the view, and reads for the view's size.
+  useLayoutEffect(() => state.meter.setView(size.width, size.height), [state, size]);
+
   useHudShortcuts(state);
   // Back closes the slider panel while it is shown, as Filters does.
   useHistoryLayer(
@@ -74,14 +80,31 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
 
   const mode = state.params.mode;
   const screenLeft = () => root.current?.getBoundingClientRect().left ?? 0;
+  /** A pointer's place on the screen, in the view's logical pixels. */
+  const at = (event: PointerEvent): [number, number] => {
+    const box = root.current?.getBoundingClientRect();
+    return [event.clientX - (box?.left ?? 0), event.clientY - (box?.top ?? 0)];
+  };
   return (
     <main class="zur-screen" ref={root} data-testid="camera-screen">
       <div
         class="zur-gesture-area"
-        onPointerDown={(event) => pinch.down(event.pointerId, event.clientX, event.clientY)}
-        onPointerMove={(event) => pinch.move(event.pointerId, event.clientX, event.clientY)}
-        onPointerUp={(event) => pinch.up(event.pointerId)}
-        onPointerCancel={(event) => pinch.up(event.pointerId)}
+        onPointerDown={(event) => {
+          pinch.down(event.pointerId, event.clientX, event.clientY);
+          probeGesture.down(event.pointerId, ...at(event));
+        }}
+        onPointerMove={(event) => {
+          pinch.move(event.pointerId, event.clientX, event.clientY);
+          probeGesture.move(event.pointerId, ...at(event));
+        }}
+        onPointerUp={(event) => {
+          pinch.up(event.pointerId);
+          probeGesture.up(event.pointerId, ...at(event));
+        }}
+        onPointerCancel={(event) => {
+          pinch.up(event.pointerId);
+          probeGesture.cancel(event.pointerId);
+        }}
       >
         <div
           class="zur-layer"
@@ -96,6 +119,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
         )}
       </div>
+      {buildReadingOverlay(state, size)}
       <div class={state.capturing ? "zur-flash zur-flash-on" : "zur-flash"} />
       {showsLegendBar(state.showScale, mode) && (
         <div class="zur-slot zur-legend-bar">{buildLegendBar(state)}</div>

@@ -16,7 +16,7 @@ export interface PaypalDonationOptions {
 }
 
 /** `link`, followed by "/", the amount and "EUR" when a positive amount is given. */
-export function donationAddress(link: string, amountEur?: number): string {
+function donationAddress(link: string, amountEur?: number): string {
   if (amountEur === undefined || !(amountEur > 0)) return link;
   if (!Number.isSafeInteger(amountEur)) {
     throw new RangeError(`A donation is a whole number of euros, not ${amountEur}`);

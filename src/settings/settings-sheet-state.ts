@@ -16,6 +16,8 @@ export interface SettingsSheetFields {
   readonly onUpdate: (info: UpdateInfo) => unknown;
   /** Run by the exit button. */
   readonly onExit: () => unknown;
+  /** Whether snapshots show the readings too; without it the sheet has no such switch. */
+  readonly readingsInPhotos?: { readonly on: boolean; set(on: boolean): void };
 }
 
 /** The processing fields that the sheet switches. */
@@ -55,9 +57,9 @@ export interface SettingsSheetDeps {
   requestRedraw?: () => void;
 }
 
-export const VERSION_SUBTITLE_PREFIX = "Optical Interference Imaging · ";
+const VERSION_SUBTITLE_PREFIX = "Optical Interference Imaging · ";
 /** How long the link-copied notice stays. */
-export const COPY_NOTICE_MS = 2000;
+const COPY_NOTICE_MS = 2000;
 export const DONATION_AMOUNTS: readonly number[] = [5, 10, 20];
 
 export class SettingsSheetState {
@@ -160,6 +162,18 @@ export class SettingsSheetState {
     this.fields.params[name] = value;
     this.#redraw();
     this.fields.onChanged();
+  }
+
+  /** Whether the sheet offers the readings-in-photos switch, and its state. */
+  get readingsInPhotos(): boolean | null {
+    return this.fields.readingsInPhotos?.on ?? null;
+  }
+
+  toggleReadingsInPhotos(value: boolean = !this.readingsInPhotos): void {
+    const field = this.fields.readingsInPhotos;
+    if (this.#closed || field === undefined) return;
+    field.set(value);
+    this.#redraw();
   }
 
   /** Every pill switches, the selected one included, so the host stores the choice again. */

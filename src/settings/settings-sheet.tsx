@@ -214,6 +214,15 @@ export function SettingsSheet({ state, modal }: SettingsSheetProps) {
           {switchRow("noiseStabilization", s.noiseStabilization, s.noiseStabilizationSub)}
           {switchRow("nonlinearBands", s.nonlinearBands, s.nonlinearBandsSub)}
           {switchRow("spectralRgb", s.spectralRgb, s.spectralRgbSub)}
+          {state.readingsInPhotos !== null && (
+            <SwitchRow
+              id="vexo-settings-readingsInPhotos"
+              label={s.includeReadings}
+              subtitle={s.includeReadingsSub}
+              value={state.readingsInPhotos}
+              onToggle={() => state.toggleReadingsInPhotos()}
+            />
+          )}
         </Card>
 
         <Card class="vexo-settings-donation">

@@ -2,11 +2,11 @@
 // closes when it was pulled far enough or flung down fast enough, else it springs back.
 
 /** Movement before a press becomes a drag, so taps on the sheet's buttons stay taps. */
-export const DRAG_SLOP_PX = 8;
+const DRAG_SLOP_PX = 8;
 /** Pulled down by this share of its height, the sheet closes on release. */
-export const CLOSE_FRACTION = 0.25;
+const CLOSE_FRACTION = 0.25;
 /** Released while moving down at least this fast (px per ms), the sheet closes too. */
-export const FLING_PX_PER_MS = 0.6;
+const FLING_PX_PER_MS = 0.6;
 
 export class SheetDrag {
   #startY = 0;

@@ -17,6 +17,19 @@ describe("S", () => {
   });
 
   it.each<[string, (s: S) => string, string, string]>([
+    [
+      "probeLevel",
+      (s) => s.probeLevel(143, 9, 16),
+      "Level 143 · band 9 of 16",
+      "Razina 143 · pojas 9 od 16",
+    ],
+    ["extremes", (s) => s.extremes, "Extremes", "Krajnosti"],
+    [
+      "includeReadings",
+      (s) => s.includeReadings,
+      "Include readings in photos",
+      "Uključi očitanja u fotografije",
+    ],
     ["downloadingPrefix", (s) => s.downloadingPrefix, "Downloading... ", "Preuzimanje... "],
     ["resumedPrefix", (s) => s.resumedPrefix, "Resumed: ", "Nastavljeno: "],
     [

@@ -277,6 +277,41 @@ export class S {
   get albumStorageFull(): string {
     return this.pick("The device storage is full", "Memorija uređaja je puna");
   }
+  /** The spot meter's readout: the colour tables' index and the band it falls in. */
+  probeLevel(level: number, band: number, bands: number): string {
+    return this.lang === AppLang.hr
+      ? `Razina ${decimal(level)} · pojas ${decimal(band)} od ${decimal(bands)}`
+      : `Level ${decimal(level)} · band ${decimal(band)} of ${decimal(bands)}`;
+  }
+  /** The readout in Micro-Flux, where the level is a motion value and has no band. */
+  probeMotion(level: number): string {
+    return this.lang === AppLang.hr ? `Pomak ${decimal(level)}` : `Motion ${decimal(level)}`;
+  }
+  /** The readout over the raw side of the split, where no level is shown. */
+  get probeRaw(): string {
+    return this.pick("Raw picture", "Sirova slika");
+  }
+  get spotMeter(): string {
+    return this.pick("Spot meter", "Točkasti mjerač");
+  }
+  get extremes(): string {
+    return this.pick("Extremes", "Krajnosti");
+  }
+  highestLevel(level: number): string {
+    return this.lang === AppLang.hr ? `Najviša ${decimal(level)}` : `Highest ${decimal(level)}`;
+  }
+  lowestLevel(level: number): string {
+    return this.lang === AppLang.hr ? `Najniža ${decimal(level)}` : `Lowest ${decimal(level)}`;
+  }
+  get includeReadings(): string {
+    return this.pick("Include readings in photos", "Uključi očitanja u fotografije");
+  }
+  get includeReadingsSub(): string {
+    return this.pick(
+      "Spot meter, extremes and scale values",
+      "Točkasti mjerač, krajnosti i vrijednosti ljestvice",
+    );
+  }
   get openPicture(): string {
     return this.pick("Open picture", "Otvori sliku");
   }

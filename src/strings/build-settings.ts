@@ -22,9 +22,6 @@ export const appBuildNumber: string = __APP_BUILD_NUMBER__;
  */
 export const releasePublicKey: string = __RELEASE_PUBLIC_KEY__;
 
-/** Origins besides the update server that may serve packages. */
-export const packageOrigins: readonly string[] = __PACKAGE_ORIGINS__;
-
 /**
  * Every origin besides its own the app may connect to (its update server when another,
  * and the package origins): the connect-src of its Content-Security-Policy.

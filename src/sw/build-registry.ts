@@ -7,7 +7,7 @@
 // worker's first install) hold INSTALL_LOCK.
 
 /** Cache holding the registry entry. */
-export const REGISTRY_CACHE = "vexo-app-registry";
+const REGISTRY_CACHE = "vexo-app-registry";
 /** Prefix of every build's cache; a cache with it that the registry does not name is a leftover. */
 export const BUILD_CACHE_PREFIX = "vexo-app-build-";
 /** Web Lock held by whoever writes the registry or build caches. */
@@ -49,7 +49,7 @@ function parseBuild(value: unknown): InstalledBuild | null {
   };
 }
 
-export function parseRegistry(value: unknown): BuildRegistry | null {
+function parseRegistry(value: unknown): BuildRegistry | null {
   if (typeof value !== "object" || value === null) return null;
   const r = value as Record<string, unknown>;
   const active = parseBuild(r.active);

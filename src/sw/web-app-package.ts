@@ -9,8 +9,8 @@ import { strToU8, unzipSync, zipSync } from "fflate";
 import { sha256 } from "hash-wasm";
 
 export const INDEX_FILE = "vexo-build.json";
-export const PACKAGE_FORMAT = "vexo-web-app-build";
-export const PACKAGE_FORMAT_VERSION = 1;
+const PACKAGE_FORMAT = "vexo-web-app-build";
+const PACKAGE_FORMAT_VERSION = 1;
 
 /** Largest unpacked build accepted, so a hostile archive cannot exhaust memory. */
 export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;

@@ -22,24 +22,18 @@ import {
 } from "./update-records";
 import { DownloadAddressError, offeredUpdate, parseManifest } from "./version-manifest";
 
-export type { CacheFiles } from "./cache-files";
 export type { ProgressReport } from "./package-attempt";
-export type { HttpFetch, HttpRequestInit, HttpResponse } from "./timed-fetch";
 export {
   type AppVersion,
   type CheckFailure,
   UpdateCheckResult,
   UpdateInfo,
-  UpdaterException,
 } from "./update-records";
 
-/** The application's identifier on the update server. */
-export const APP_ID = UPDATE_APP_ID;
-
 /** Largest version manifest read; a manifest is a few hundred bytes. */
-export const MAX_MANIFEST_BYTES = 64 * 1024;
+const MAX_MANIFEST_BYTES = 64 * 1024;
 
-export const FALLBACK_VERSION = "1.0.0";
+const FALLBACK_VERSION = "1.0.0";
 export const CHECK_FAILED_MESSAGE = "Nije moguće proveriti ažuriranja (proveri internet vezu).";
 export const MANIFEST_TOO_LARGE_MESSAGE = "Odgovor servera je prevelik (više od 64 KiB).";
 export const ADDRESS_REFUSED_MESSAGE = "Adresa paketa u odgovoru servera nije dopuštena.";
@@ -47,7 +41,7 @@ export const DIGEST_MISMATCH_MESSAGE = "Provera datoteke (SHA-256) nije uspela. 
 export const NO_DIGEST_MESSAGE = "Paket nema SHA-256 sažetak; instalacija je odbijena.";
 
 /** Attempts per download run; after failed attempt k the pause is k + 2 seconds. */
-export const DOWNLOAD_ATTEMPTS = 5;
+const DOWNLOAD_ATTEMPTS = 5;
 
 /** The host side as the updater uses it: "getCacheDir" and "installApk". */
 export interface UpdaterChannel {
@@ -241,7 +235,7 @@ export class AppUpdater {
     const { serverBase } = this.deps;
     let exchange: HttpExchange | null = null;
     try {
-      const url = `${serverBase}/api/apps/${APP_ID}/version?_=${Date.now()}`;
+      const url = `${serverBase}/api/apps/${UPDATE_APP_ID}/version?_=${Date.now()}`;
       // One budget for the whole exchange, body included, so a server that stalls after
       // its headers cannot keep the check open.
       const budget = this.timeouts.checkConnectMs + this.timeouts.checkResponseMs;

@@ -3,9 +3,7 @@
 import { appBuildNumber, appVersionName } from "../strings/build-settings";
 import type { AppVersion } from "./update-records";
 
-export function getAppVersion(): Promise<AppVersion> {
+/** The browser's version provider, as the updater takes it. */
+export function browserAppVersion(): Promise<AppVersion> {
   return Promise.resolve({ versionName: appVersionName, buildNumber: appBuildNumber });
 }
-
-/** The browser's version provider, as the updater takes it. */
-export const browserAppVersion: () => Promise<AppVersion> = getAppVersion;

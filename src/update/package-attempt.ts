@@ -25,13 +25,13 @@ export interface AttemptPlan {
   digest: PackageDigest;
 }
 
-export function statusFailure(status: number): UpdaterException {
+function statusFailure(status: number): UpdaterException {
   return new UpdaterException(`Preuzimanje nije uspelo (HTTP ${status}).`);
 }
 
 export const MISPLACED_RANGE_MESSAGE = "Preuzimanje nije uspelo (pogrešan Content-Range).";
 
-export const SHORT_BODY_MESSAGE = "Preuzimanje nije uspelo (prijenos je završio prerano).";
+const SHORT_BODY_MESSAGE = "Preuzimanje nije uspelo (prijenos je završio prerano).";
 
 const SATISFIED_RANGE = /^bytes[ \t]+(\d+)-(\d+)\/(\d+|\*)$/i;
 const UNSATISFIED_RANGE = /^bytes[ \t]+\*\/(\d+)$/i;

@@ -4,7 +4,7 @@
 // text; the installer rebuilds it from the offer and verifies the signature over it.
 // Signatures and public keys travel as standard base64 (a key as its raw 32 bytes).
 
-export const RELEASE_SIGNATURE_FORMAT = "vexo-release-v1";
+const RELEASE_SIGNATURE_FORMAT = "vexo-release-v1";
 
 export interface SignedRelease {
   readonly appId: string;

@@ -66,7 +66,7 @@ export class TimeoutError extends Error {
 }
 
 /** Starts a one-shot timer with the host's clock; returns the function that stops it. */
-export function startTimer(ms: number, run: () => void): () => void {
+function startTimer(ms: number, run: () => void): () => void {
   const id = host.setTimeout(run, ms);
   return () => host.clearTimeout(id);
 }

@@ -4,12 +4,12 @@ import { UPDATE_APP_ID } from "./update-app-id";
 import { UpdateInfo } from "./update-records";
 
 /** Where the update server serves the package of `versionCode` when the manifest names none. */
-export function defaultDownloadPath(versionCode: number): string {
+function defaultDownloadPath(versionCode: number): string {
   return `/api/apps/${UPDATE_APP_ID}/download/${versionCode}`;
 }
 
 /** A manifest that is not a JSON object or holds a number key of another type. */
-export class ManifestError extends Error {
+class ManifestError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ManifestError";
@@ -47,7 +47,7 @@ function parseUrl(text: string, base?: string): UrlLike | null {
  * absolute http(s) address, and one on another origin only for a signed package (whose
  * signature, not its host, vouches for it).
  */
-export function resolveDownloadUrl(value: string, serverBase: string, signed: boolean): string {
+function resolveDownloadUrl(value: string, serverBase: string, signed: boolean): string {
   const server = parseUrl(serverBase);
   if (server === null) throw new DownloadAddressError("the update server address is not valid");
   if (value.startsWith("/")) {

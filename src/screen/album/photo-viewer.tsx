@@ -28,7 +28,7 @@ export interface PhotoViewerProps {
   readonly modal: ModalHandle;
 }
 
-export function PhotoViewer({ services, modal }: PhotoViewerProps) {
+function PhotoViewer({ services, modal }: PhotoViewerProps) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const [state] = useState(
     () => new PhotoViewerState({ ...services, requestRedraw: () => redraw(undefined) }),

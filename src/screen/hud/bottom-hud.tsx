@@ -16,6 +16,7 @@ import {
   ACTION_ROW,
   actionInCell,
   CAPTURE_KINDS,
+  extremesAction,
   type HudAction,
   type HudScreen,
   lastPhotoAction,
@@ -53,6 +54,7 @@ export function buildBottomHud(state: ZurCameraScreenState) {
           blur={p.blur}
           contours={p.contours}
           smoothTransitions={p.smoothTransitions}
+          extremes={state.meter.showExtremes}
           lang={lang}
         />
       )}
@@ -193,6 +195,7 @@ const ModeStrip = memo(function ModeStrip({
 const SliderPanel = memo(function SliderPanel({
   state,
   smoothTransitions,
+  extremes,
   lang,
   ...values
 }: {
@@ -204,6 +207,7 @@ const SliderPanel = memo(function SliderPanel({
   blur: number;
   contours: number;
   smoothTransitions: boolean;
+  extremes: boolean;
   lang: AppLang;
 }) {
   const s = new S(lang);
@@ -231,31 +235,49 @@ const SliderPanel = memo(function SliderPanel({
         >
           {resetAction.label(s, state)}
         </button>
-        <div class="hud-switch-row">
-          {/* Tapping the text inverts the switch too. */}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the switch beside it is the keyboard's way */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the switch beside it is the keyboard's way */}
-          <span
-            id={switchLabel}
-            class="hud-switch-text"
-            data-testid="smooth-label"
-            onClick={() => smoothTransitionsAction.perform(state)}
-          >
-            {smoothTransitionsAction.label(s, state)}
-          </span>
-          <input
-            type="checkbox"
-            role="switch"
-            class="hud-switch"
-            data-testid="smooth-switch"
-            aria-labelledby={switchLabel}
-            aria-checked={smoothTransitions}
-            checked={smoothTransitions}
-            onMouseDown={noFocusOnPress}
-            onChange={(event) =>
-              smoothTransitionsAction.perform(state, event.currentTarget.checked)
-            }
-          />
+        <div class="hud-switches">
+          <div class="hud-switch-row">
+            <label class="hud-switch-text" for="hud-extremes-switch">
+              {extremesAction.label(s, state)}
+            </label>
+            <input
+              id="hud-extremes-switch"
+              type="checkbox"
+              role="switch"
+              class="hud-switch"
+              data-testid="extremes-switch"
+              aria-checked={extremes}
+              checked={extremes}
+              onMouseDown={noFocusOnPress}
+              onChange={(event) => extremesAction.perform(state, event.currentTarget.checked)}
+            />
+          </div>
+          <div class="hud-switch-row">
+            {/* Tapping the text inverts the switch too. */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: the switch beside it is the keyboard's way */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the switch beside it is the keyboard's way */}
+            <span
+              id={switchLabel}
+              class="hud-switch-text"
+              data-testid="smooth-label"
+              onClick={() => smoothTransitionsAction.perform(state)}
+            >
+              {smoothTransitionsAction.label(s, state)}
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              class="hud-switch"
+              data-testid="smooth-switch"
+              aria-labelledby={switchLabel}
+              aria-checked={smoothTransitions}
+              checked={smoothTransitions}
+              onMouseDown={noFocusOnPress}
+              onChange={(event) =>
+                smoothTransitionsAction.perform(state, event.currentTarget.checked)
+              }
+            />
+          </div>
         </div>
       </div>
     </div>

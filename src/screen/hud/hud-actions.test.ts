@@ -72,7 +72,7 @@ const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
 
 /** The control a test id names, as the views draw it from the table. */
 function control(id: string): HudAction {
-  const found = [...MODE_CHIPS, ...TOP_BAR, ...ACTION_ROW].find((action) => action.id === id);
+  const found = HUD_ACTIONS.find((action) => action.id === id);
   if (found === undefined) throw new Error(`no control ${id}`);
   return found;
 }
@@ -240,6 +240,7 @@ describe("which key runs which control", () => {
     ["5", "mode-bioThermal"],
     ["6", "mode-microFlux"],
     ["7", "mode-original"],
+    ["p", "probe"],
     ["0", null],
     ["8", null],
     ["x", null],
@@ -294,6 +295,9 @@ describe("a key on the screen", () => {
     });
     expect(h.state.params.mode).toBe(ZurMode.isoContour);
     expect(snapshot).toHaveBeenCalledTimes(1);
+    h.state.meter.setView(300, 600);
+    run("p");
+    expect(h.state.meter.probePoint).toEqual({ x: 150, y: 300 });
     run("c");
     await settle();
     expect(h.state.cameraIndex).toBe(1);

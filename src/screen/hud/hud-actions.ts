@@ -9,6 +9,7 @@ import {
   mdiCameraOutline,
   mdiCog,
   mdiCompare,
+  mdiCrosshairsGps,
   mdiFlash,
   mdiFlashOff,
   mdiGradientVertical,
@@ -56,6 +57,13 @@ export interface HudScreen {
   toggleTorch(): Promise<void>;
   toggleAutoCorrections(): Promise<void>;
   openSettings(): Promise<void>;
+  /** The spot meter: P places it at the centre. */
+  readonly meter: {
+    readonly probe: unknown;
+    readonly showExtremes: boolean;
+    placeAtCentre(): void;
+  };
+  setExtremes(on: boolean): void;
   /** The still picture shown instead of the camera's, or null. */
   readonly still: object | null;
   /** Whether pictures can be opened from the device. */
@@ -158,7 +166,7 @@ export const switchCameraAction: HudAction = {
   perform: (screen) => void screen.switchCamera(),
 };
 
-export const settingsAction: HudAction = {
+const settingsAction: HudAction = {
   id: "settings",
   label: (s) => s.settingsTooltip,
   icon: () => mdiCog,
@@ -238,7 +246,7 @@ export const liveCameraAction: HudAction = {
 };
 
 /** A round button of its own, drawn without an icon: a photo, or in video a clip's start or stop. */
-export const shutterAction: HudAction = {
+const shutterAction: HudAction = {
   id: "shutter",
   label: (s, screen) => {
     if (screen.captureKind === "photo") return s.shutterTooltip;
@@ -348,6 +356,28 @@ export const smoothTransitionsAction: HudAction = {
     }),
 };
 
+/** The spot meter from the keyboard: placed at the centre, where the arrows move it. */
+export const probeAction: HudAction = {
+  id: "probe",
+  label: (s) => s.spotMeter,
+  icon: () => mdiCrosshairsGps,
+  keys: ["p"],
+  pressed: (screen) => screen.meter.probe !== null,
+  visible: always,
+  perform: (screen) => screen.meter.placeAtCentre(),
+};
+
+/** The slider panel's second switch: markers at the picture's highest and lowest level. */
+export const extremesAction: HudAction = {
+  id: "extremes",
+  label: (s) => s.extremes,
+  icon: none,
+  keys: [],
+  pressed: (screen) => screen.meter.showExtremes,
+  visible: always,
+  perform: (screen, on) => screen.setExtremes(on ?? !screen.meter.showExtremes),
+};
+
 export const HUD_ACTIONS: readonly HudAction[] = [
   ...MODE_CHIPS,
   ...TOP_BAR,
@@ -357,6 +387,8 @@ export const HUD_ACTIONS: readonly HudAction[] = [
   liveCameraAction,
   resetAction,
   smoothTransitionsAction,
+  extremesAction,
+  probeAction,
 ];
 
 /**

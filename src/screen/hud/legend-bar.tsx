@@ -1,7 +1,8 @@
-// The legend bar: "HI", the colour strip painted from the current tables, "LO".
+// The legend bar: "HI", the colour strip painted from the current tables with its scale of
+// levels (and the spot meter's level while it reads one), "LO".
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { LegendPainter } from "../../processing/legend-painter";
+import { LEGEND_TICKS, LegendPainter, legendLevelY } from "../../processing/legend-painter";
 import type { ZurMode } from "../../processing/zur-mode";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
 
@@ -10,6 +11,7 @@ const STRIP_HEIGHT = 130;
 
 export function buildLegendBar(state: ZurCameraScreenState) {
   const p = state.params;
+  const probed = state.meter.probe !== null ? (state.meter.readings?.probe?.level ?? null) : null;
   // The fields the colour tables are built from: the strip is painted anew when one changes.
   return (
     <LegendBar
@@ -21,6 +23,7 @@ export function buildLegendBar(state: ZurCameraScreenState) {
       gain={p.gain}
       smoothTransitions={p.smoothTransitions}
       nonlinearBands={p.nonlinearBands}
+      probed={probed}
     />
   );
 }
@@ -34,9 +37,11 @@ interface LegendBarProps {
   gain: number;
   smoothTransitions: boolean;
   nonlinearBands: boolean;
+  /** The spot meter's level, marked on the scale; null without one. */
+  probed: number | null;
 }
 
-const LegendBar = memo(function LegendBar({ state }: LegendBarProps) {
+const LegendBar = memo(function LegendBar({ state, probed }: LegendBarProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   // Every draw of the bar paints the strip: the painter always repaints.
   useLayoutEffect(() => {
@@ -60,7 +65,28 @@ const LegendBar = memo(function LegendBar({ state }: LegendBarProps) {
   return (
     <div class="hud-legend" data-testid="legend-bar">
       <span class="hud-legend-text">HI</span>
-      <canvas ref={canvas} class="hud-legend-strip" data-testid="legend-strip" />
+      <div class="hud-legend-scale">
+        <canvas ref={canvas} class="hud-legend-strip" data-testid="legend-strip" />
+        {LEGEND_TICKS.map((level) => (
+          <span
+            key={level}
+            class="hud-legend-tick"
+            data-testid="legend-tick"
+            data-level={level}
+            style={{ top: `${legendLevelY(level, STRIP_HEIGHT)}px` }}
+          >
+            {level}
+          </span>
+        ))}
+        {probed !== null && (
+          <span
+            class="hud-legend-marker"
+            data-testid="legend-marker"
+            data-level={probed}
+            style={{ top: `${legendLevelY(probed, STRIP_HEIGHT)}px` }}
+          />
+        )}
+      </div>
       <span class="hud-legend-text">LO</span>
     </div>
   );
