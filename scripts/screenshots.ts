@@ -150,7 +150,8 @@ async function main(): Promise<void> {
     await page.keyboard.press("r");
     await page.getByText("0:02").waitFor();
     await shot(page, "recording");
-    await page.keyboard.press("r");
+    await page.getByRole("button", { name: "Stop recording" }).click();
+    await page.getByRole("button", { name: "Record video" }).waitFor();
     await page.getByTestId("toast").waitFor({ state: "detached" });
     await page.getByTestId("capture-photo").click();
     await page.getByTestId("mode-zurSpectrum").click();
