@@ -1,12 +1,12 @@
 // An automated accessibility audit of every screen a user meets, in both languages:
-// no serious or critical finding.
+// no finding of any impact.
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { publishRelease } from "../../server/releases/publish-release";
 import { makeTempDir } from "../../server/test-support/temp-files";
-import { seriousFindings } from "../support/accessibility";
+import { allFindings } from "../support/accessibility";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
@@ -55,7 +55,7 @@ for (const lang of ["en", "hr"] as const) {
     await page.getByTestId("scale-button").click();
     await expect(page.getByTestId("slider-panel")).toBeVisible();
     await expect(page.getByTestId("legend-bar")).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await allFindings(page)).toEqual([]);
   });
 }
 
@@ -84,7 +84,7 @@ for (const lang of ["en", "hr"] as const) {
       await expect(dialog).toBeVisible();
       await expect(dialog.locator("button").first()).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", lang);
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await allFindings(page)).toEqual([]);
     } finally {
       await browser.close();
       await server.close();
@@ -106,10 +106,10 @@ for (const lang of ["en", "hr"] as const) {
     await kept;
     await page.getByTestId("last-photo-button").click();
     await expect(page.getByTestId("viewer-photo")).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await allFindings(page)).toEqual([]);
     await page.getByTestId("viewer-delete").click();
     await expect(page.getByTestId("viewer-confirm-delete")).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await allFindings(page)).toEqual([]);
   });
 }
 

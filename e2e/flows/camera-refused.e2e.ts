@@ -1,7 +1,7 @@
 // The camera screen without a camera in a real Chromium: a refused camera says how to allow
 // it again and offers a retry, the settings stay within reach, and the status pill never
 // says LIVE while no camera runs.
-import { seriousFindings } from "../support/accessibility";
+import { allFindings } from "../support/accessibility";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
@@ -32,7 +32,7 @@ test("a refused camera says how to allow it; the settings stay usable; once allo
   await expect(status.getByRole("button", { name: "Try again" })).toBeVisible();
   await expect(page.getByTestId("status-text")).toHaveText("NO CAMERA");
   await expect(page.getByTestId("fps")).toHaveCount(0);
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await allFindings(page)).toEqual([]);
 
   // The overlay no longer takes the top bar's taps: a real tap reaches the settings.
   await page.getByRole("button", { name: "Settings" }).tap();
@@ -49,7 +49,7 @@ test("a refused camera says how to allow it; the settings stay usable; once allo
   await expect(help.locator("p")).toHaveText("Pristup kameri blokiran je za ovu aplikaciju");
   await expect(help.getByRole("listitem")).toHaveText(CROATIAN_STEPS);
   await expect(page.getByTestId("status-text")).toHaveText("NEMA KAMERE");
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await allFindings(page)).toEqual([]);
 
   // The user allows the camera in the site settings and comes back.
   await page.context().grantPermissions(["camera"]);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { publishRelease } from "../../server/releases/publish-release";
-import { seriousFindings } from "../support/accessibility";
+import { allFindings } from "../support/accessibility";
 import { type AppServer, startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { openSettings, settingsClosed } from "../support/settings-sheet";
@@ -366,7 +366,7 @@ test("the open sheet and the closed page pass an accessibility audit in both lan
       );
       await sheet.getByTestId("donation-link").click();
       await expect(page.getByTestId("copy-notice")).toBeVisible();
-      expect(await seriousFindings(page), lang).toEqual([]);
+      expect(await allFindings(page), lang).toEqual([]);
       await page.keyboard.press("Escape");
       await expect(page.locator("dialog")).toHaveCount(0);
     }
@@ -375,6 +375,6 @@ test("the open sheet and the closed page pass an accessibility audit in both lan
     const sheet = await openSettings(page);
     await sheet.getByRole("button", { name: "Izađi iz aplikacije" }).click();
     await expect(page.getByTestId("closed-page")).toContainText("Aplikacija je zatvorena.");
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await allFindings(page)).toEqual([]);
   });
 });

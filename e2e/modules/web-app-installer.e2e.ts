@@ -11,6 +11,7 @@ import { type Browser, type BrowserContext, expect, type Page, test } from "@pla
 import { buildDefines } from "../../build-defines";
 import { makeWebAppPackage } from "../../src/sw/web-app-package";
 import { releaseSignedText } from "../../src/update/release-signature";
+import { allFindings } from "../support/accessibility";
 import { type AppServer, startAppServer } from "../support/app-server";
 import { launchChromium } from "../support/browser";
 import { buildTestPage, sourceModule, type TestPage } from "../support/test-page";
@@ -437,12 +438,15 @@ test("the restart prompt speaks the current language and restarts only when conf
   await show("hr");
   const hr = page.getByRole("dialog", { name: "Ažuriranje instalirano" });
   await expect(hr).toContainText("Verzija 2.0.0 (2) je spremna.");
+  // The test page around it is bare; the prompt itself passes the audit at every impact.
+  expect(await allFindings(page, "dialog")).toEqual([]);
   await hr.getByRole("button", { name: "Kasnije" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await restarts()).toBe(0);
 
   await show("en");
   const en = page.getByRole("dialog", { name: "Update installed" });
+  expect(await allFindings(page, "dialog")).toEqual([]);
   await en.getByRole("button", { name: "Restart now" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await restarts()).toBe(1);

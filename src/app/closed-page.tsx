@@ -15,7 +15,7 @@ export function ClosedPage({ onStart }: ClosedPageProps) {
       <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
         <path d={mdiCamera} fill="currentColor" />
       </svg>
-      <p>{s.appClosed}</p>
+      <h1>{s.appClosed}</h1>
       <button type="button" class="vexo-closed-page-start" autofocus onClick={onStart}>
         {s.startAgain}
       </button>
