@@ -37,7 +37,7 @@ for (const [lang, stop] of [
     await page.keyboard.press("r");
     await expect(page.getByRole("button", { name: stop })).toBeVisible();
     await expect(page.getByRole("timer")).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await allFindings(page)).toEqual([]);
     await page.getByRole("button", { name: stop }).click();
     await expect(page.getByTestId("toast")).toBeVisible();
   });
