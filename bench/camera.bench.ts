@@ -10,7 +10,11 @@
 //   are mostly the thread waiting for a core;
 // - worker_copy_ms_per_frame, worker_process_ms_per_frame: the frame worker's time per picture;
 // - renderer_task_ms_per_frame: all of the renderer main thread's task time per
-//   picture (Chromium's own TaskDuration metric, over CDP), including redraws.
+//   picture (Chromium's own TaskDuration metric, over CDP), including redraws and, while
+//   recording, composing and encoding the clip's frames;
+// - clip_bytes: the recorded clip's length, in the recording cases (camera at 30 frames per
+//   second while a clip is recorded; VEXO_BENCH_RECORDING=only runs just those, =without
+//   none; VEXO_BENCH_SIZES=small only the 720 × 480 camera).
 // Then the whole browser at 30 frames per second, the app on its default path: CPU-seconds per
 // wall-second of every Chromium process (from /proc), split into browser, renderer, GPU and
 // other processes, for the app in its default mode, in the Original mode (which only shows
@@ -30,16 +34,21 @@ import { writeY4m } from "../e2e/support/y4m";
 import { browserCpuShare, type CpuShare } from "./support/process-cpu";
 import { RENDERER_MAIN_CATEGORIES, rendererMainBusyMs } from "./support/renderer-trace";
 
-const SIZES = [
-  [720, 480],
-  [1920, 1080],
-] as const;
+const SIZES = (
+  process.env.VEXO_BENCH_SIZES === "small"
+    ? [[720, 480]]
+    : [
+        [720, 480],
+        [1920, 1080],
+      ]
+) as readonly (readonly [number, number])[];
 const SECONDS = 10;
 /** VEXO_BENCH_FRAME_PATHS=worker (or main) measures one path alone. */
 const PATHS = (process.env.VEXO_BENCH_FRAME_PATHS ?? "worker,main").split(",") as Path[];
 /** Distinct pictures in the fake camera's loop. */
 const LOOP_FRAMES = 30;
 const WARM_UP_MS = 2000;
+const RECORDING = process.env.VEXO_BENCH_RECORDING ?? "with";
 const PARTS = (process.env.VEXO_BENCH_CAMERA ?? "paths,browser").split(",");
 /** Length of each whole-browser CPU window. */
 const CPU_SECONDS = Number(process.env.VEXO_BENCH_CPU_SECONDS ?? 10);
@@ -64,12 +73,17 @@ async function main(): Promise<void> {
         for (const [width, height] of SIZES) {
           for (const fps of [30, 60]) {
             for (const path of PATHS) {
-              await runCase(dir, server.url, { width, height, fps, path });
+              if (RECORDING !== "only") {
+                await runCase(dir, server.url, { width, height, fps, path, recording: false });
+              }
+              if (fps === 30 && RECORDING !== "without") {
+                await runCase(dir, server.url, { width, height, fps, path, recording: true });
+              }
             }
           }
         }
       }
-      if (PARTS.includes("browser")) {
+      if (PARTS.includes("browser") && RECORDING !== "only") {
         for (const [width, height] of SIZES) {
           await runWholeBrowser(dir, server.url, width, height, 30);
         }
@@ -87,6 +101,7 @@ interface Case {
   height: number;
   fps: number;
   path: Path;
+  recording: boolean;
 }
 
 /** A fake camera's file of changing pictures, looped by the camera. */
@@ -97,7 +112,7 @@ async function cameraFile(dir: string, width: number, height: number, fps: numbe
   return y4m;
 }
 
-async function runCase(dir: string, url: string, { width, height, fps, path }: Case) {
+async function runCase(dir: string, url: string, { width, height, fps, path, recording }: Case) {
   const y4m = await cameraFile(dir, width, height, fps);
   const browser = await launchChromium({ y4m });
   try {
@@ -126,6 +141,14 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     if (!(await page.evaluate(() => crossOriginIsolated))) {
       throw new Error("the page is not cross-origin isolated: its clock is too coarse");
     }
+    if (recording) {
+      await page.keyboard.press("r");
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __vexoTest: { cameraState: { recording: boolean } } }).__vexoTest
+            .cameraState.recording,
+      );
+    }
     await page.waitForTimeout(WARM_UP_MS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -140,6 +163,25 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     const tasksBefore = await metric("TaskDuration");
     await page.waitForTimeout(SECONDS * 1000);
     const tasksAfter = await metric("TaskDuration");
+    let clipBytes: number | null = null;
+    if (recording) {
+      clipBytes = await page.evaluate(async () => {
+        const state = (
+          window as unknown as {
+            __vexoTest: {
+              cameraState: {
+                recording: boolean;
+                toggleRecording(): Promise<void>;
+                lastPhoto: { bytes: number } | null;
+              };
+            };
+          }
+        ).__vexoTest.cameraState;
+        if (!state.recording) throw new Error("the recording stopped on its own");
+        await state.toggleRecording();
+        return state.lastPhoto?.bytes ?? 0;
+      });
+    }
     const result = await page.evaluate((startedAt) => {
       const hooks = window.__vexoTest!;
       const timing = hooks.framePathTiming!;
@@ -165,7 +207,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
     const workerPictures = Math.max(1, result.workerPictures);
     console.log(
       JSON.stringify({
-        case: `camera ${fps}fps ${width}x${height} ${path} frame path`,
+        case: `camera ${fps}fps ${width}x${height} ${path} frame path${recording ? " recording" : ""}`,
         camera_fps: fps,
         picture: result.picture,
         processed_fps: round2((result.pictures * 1000) / result.elapsed),
@@ -187,6 +229,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path }: C
             }
           : {}),
         renderer_task_ms_per_frame: round2(((tasksAfter - tasksBefore) * 1000) / pictures),
+        ...(clipBytes === null ? {} : { clip_bytes: clipBytes }),
       }),
     );
   } finally {

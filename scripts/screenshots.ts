@@ -147,6 +147,13 @@ async function main(): Promise<void> {
     await shot(page, "settings");
     await page.keyboard.press("Escape");
     await page.locator("dialog[open]").waitFor({ state: "detached" });
+    await page.keyboard.press("r");
+    await page.getByText("0:02").waitFor();
+    await shot(page, "recording");
+    await page.getByRole("button", { name: "Stop recording" }).click();
+    await page.getByRole("button", { name: "Record video" }).waitFor();
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+    await page.getByTestId("capture-photo").click();
     await page.getByTestId("mode-zurSpectrum").click();
     await page.getByTestId("shutter-button").click();
     await page.getByTestId("last-photo-image").waitFor();

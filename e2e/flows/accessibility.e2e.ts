@@ -25,6 +25,24 @@ async function switchLanguage(page: Page, lang: "hr" | "en"): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("lang", lang);
 }
 
+for (const [lang, stop] of [
+  ["en", "Stop recording"],
+  ["hr", "Zaustavi snimanje"],
+] as const) {
+  test(`the camera screen while recording a clip (${lang})`, async ({ openApp }) => {
+    const app = await openApp({ video: VIDEO });
+    const { page } = app;
+    await waitForPicture(page);
+    await switchLanguage(page, lang);
+    await page.keyboard.press("r");
+    await expect(page.getByRole("button", { name: stop })).toBeVisible();
+    await expect(page.getByRole("timer")).toBeVisible();
+    expect(await allFindings(page)).toEqual([]);
+    await page.getByRole("button", { name: stop }).click();
+    await expect(page.getByTestId("toast")).toBeVisible();
+  });
+}
+
 for (const lang of ["en", "hr"] as const) {
   test(`the live camera screen with its slider panel and legend open (${lang})`, async ({
     openApp,

@@ -13,6 +13,7 @@ import {
 import { BrowserLifecycle } from "../platform/browser-lifecycle";
 import { closeBrowserWindow } from "../platform/browser-window-close";
 import { CanvasCaptureRenderer } from "../platform/canvas-capture-renderer";
+import { ChosenClipRecorder } from "../platform/clip-recorder-choice";
 import { DeferredProcessorPictureSource } from "../platform/deferred-processor-picture-source";
 import { FilePictureChooser } from "../platform/file-picture-chooser";
 import { chooseFramePath } from "../platform/frame-path";
@@ -23,6 +24,7 @@ import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
 import { compositorScalesPictures } from "../platform/picture-scaling";
 import type { OfferedPackage } from "../platform/web-app-installer";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
+import { mediaTypeOf } from "../screen/album/photo-record";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
 import type { HandOut } from "../screen/album/photo-viewer-state";
 import type { CameraScreenServices } from "../screen/camera-screen-services";
@@ -68,12 +70,13 @@ export function createBrowserServices(): AppServices {
   const updater = deferredUpdater({ serverBase: updateServerBase(), channel });
   const appRun = new AppRun();
   const album = createOpfsPhotoAlbum();
-  const asPng = (bytes: Uint8Array, name: string) =>
-    new File([bytes as Uint8Array<ArrayBuffer>], name, { type: "image/png" });
+  const asFile = (bytes: Uint8Array, name: string) =>
+    new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name) });
   const sharer = fileSharer();
   const share: HandOut | undefined =
-    sharer === undefined ? undefined : (bytes, name) => sharer(asPng(bytes, name));
-  const download: HandOut = async (bytes, name) => downloadFile(asPng(bytes, name));
+    sharer === undefined ? undefined : (bytes, name) => sharer(asFile(bytes, name));
+  const download: HandOut = async (bytes, name) => downloadFile(asFile(bytes, name));
+  const gallery = createBrowserGalleryWriter();
   // One frame worker for the page, where the browser can hand it camera frames; it starts
   // with the first camera stream. Without it, pictures are made on this thread.
   const frameWorker = chooseFramePath() === "worker" ? new FrameWorkerBridge() : null;
@@ -116,10 +119,16 @@ export function createBrowserServices(): AppServices {
         exitApplication: () => exitApplication(closeBrowserWindow, appRun),
       },
       snapshots: {
-        gallery: createBrowserGalleryWriter(),
+        gallery,
         captureRenderer: new CanvasCaptureRenderer(),
         epochMicros: () => Date.now() * 1000,
         album,
+      },
+      clips: {
+        recorder: new ChosenClipRecorder(),
+        album,
+        gallery,
+        epochMicros: () => Date.now() * 1000,
       },
       album: { album, openViewer: () => openPhotoViewer({ album, share, download }) },
       pictures: new FilePictureChooser(),

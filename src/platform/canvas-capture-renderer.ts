@@ -43,30 +43,7 @@ function renderRegion(
   );
   const context = canvas.getContext("2d");
   if (!context) throw new Error("This browser cannot draw the photo");
-  const w = canvas.width;
-  const h = canvas.height;
-  context.fillStyle = "#000";
-  context.fillRect(0, 0, w, h);
-  if (scene.raw !== null) {
-    // The preview element of the region: the very frame the screen shows.
-    const video = element.querySelector("video");
-    if (video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-      drawCovered(context, video, video.videoWidth, video.videoHeight, w, h, scene.raw.mirrored);
-    }
-  }
-  if (scene.processed !== null) {
-    context.save();
-    if (scene.clip !== null) {
-      const rect = scene.clip.getClip(w, h);
-      context.beginPath();
-      context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
-      context.clip();
-    }
-    // The browser's decoder makes ImageBitmaps, which the canvas draws.
-    new ZurImagePainter(scene.processed as ImageBitmap).paint(context, w, h);
-    context.restore();
-  }
-  drawMarks(context, scene.marks, w, h, pixelRatio);
+  drawScene(context, element, scene, canvas.width, canvas.height, pixelRatio);
   return capturedCanvas(canvas);
 }
 
@@ -86,9 +63,45 @@ function capturedCanvas(canvas: OffscreenCanvas): CapturedImage {
   };
 }
 
+/**
+ * Paints `scene` over the whole w × h canvas: black, the raw preview of the region's own
+ * <video> (the very frame the screen shows), the processed picture clipped in the split,
+ * the meter's marks; `pixelRatio` canvas pixels per logical pixel of the region.
+ */
+export function drawScene(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  element: HTMLElement,
+  scene: ViewportScene<DecodedImage>,
+  w: number,
+  h: number,
+  pixelRatio: number,
+): void {
+  context.fillStyle = "#000";
+  context.fillRect(0, 0, w, h);
+  if (scene.raw !== null) {
+    const video = element.querySelector("video");
+    if (video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      drawCovered(context, video, video.videoWidth, video.videoHeight, w, h, scene.raw.mirrored);
+    }
+  }
+  if (scene.processed !== null) {
+    context.save();
+    if (scene.clip !== null) {
+      const rect = scene.clip.getClip(w, h);
+      context.beginPath();
+      context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+      context.clip();
+    }
+    // The browser's decoder makes ImageBitmaps, which the canvas draws.
+    new ZurImagePainter(scene.processed as ImageBitmap).paint(context, w, h);
+    context.restore();
+  }
+  drawMarks(context, scene.marks, w, h, pixelRatio);
+}
+
 /** `source` scaled uniformly to cover the w × h canvas, centred, optionally mirrored. */
 function drawCovered(
-  context: OffscreenCanvasRenderingContext2D,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   source: CanvasImageSource,
   sourceWidth: number,
   sourceHeight: number,
@@ -117,7 +130,7 @@ const MARK_FILL: Record<ReadingMark["kind"], string> = {
 
 /** The readings the user asked to keep in photos: a crosshair or a dot, and its text. */
 function drawMarks(
-  context: OffscreenCanvasRenderingContext2D,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   marks: readonly ReadingMark[],
   w: number,
   h: number,

@@ -2,6 +2,7 @@
 // the first photo kept asks the browser to keep the app's storage when short of room.
 import { PhotoAlbum } from "../screen/album/photo-album";
 import { createOpfsCacheFiles } from "./opfs-cache-files";
+import { OpfsClipFiles } from "./opfs-clip-files";
 
 const OPFS_ALBUM_DIR = "/vexo-album";
 
@@ -9,6 +10,7 @@ export function createOpfsPhotoAlbum(): PhotoAlbum {
   return new PhotoAlbum(createOpfsCacheFiles(), {
     dir: OPFS_ALBUM_DIR,
     askPersistence: askPersistentStorage,
+    clipFiles: new OpfsClipFiles(),
   });
 }
 

@@ -1,6 +1,7 @@
 // The gallery where the browser cannot write to a folder (phones): the PNG is offered
 // through the share sheet, from which the user keeps it, or, without one, downloaded.
 
+import { mediaTypeOf } from "../screen/album/photo-record";
 import { freeImageName } from "../screen/free-image-name";
 import type { GalleryWriter, SavedImage } from "../screen/snapshot";
 import { S } from "../strings/app-strings";
@@ -34,7 +35,7 @@ export class ShareGalleryWriter implements GalleryWriter {
   async putImage(bytes: Uint8Array, _album: string, name: string): Promise<SavedImage> {
     const free = freeImageName(name, (candidate) => this.#given.has(candidate));
     this.#given.add(free);
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], free, { type: "image/png" });
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], free, { type: mediaTypeOf(free) });
     const data: ShareData = { files: [file] };
     const { share, canShare, download } = this.#deps;
     if (share !== undefined && canShare?.(data) === true) {

@@ -3,6 +3,7 @@
 import type { BackLayers } from "../ui/history-layers";
 import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
+import type { ClipServices } from "./clip-recording";
 import type { PictureSource } from "./picture-source";
 import type { ChoiceStore } from "./remembered-choices";
 import type { SettingsHandOffDeps } from "./settings-hand-off";
@@ -35,6 +36,8 @@ export interface CameraScreenServices {
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */
   readonly snapshots?: SnapshotServices;
+  /** What the shutter records clips with, in video. */
+  readonly clips?: ClipServices;
   /** The app's own album of snapshots and its viewer. */
   readonly album?: AlbumServices;
   /** Where the screen keeps the user's choices between starts. */

@@ -151,7 +151,7 @@ async function capture<Image>(
   return region === null ? null : region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
 }
 
-async function saveToGallery(
+export async function saveToGallery(
   gallery: GalleryWriter,
   bytes: Uint8Array,
   name: string,
@@ -169,7 +169,7 @@ async function saveToGallery(
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** The outcome as a value, so neither of two steps run together goes unheard. */
-async function settle<T>(step: Promise<T>): Promise<Settled<T>> {
+export async function settle<T>(step: Promise<T>): Promise<Settled<T>> {
   try {
     return { ok: true, value: await step };
   } catch (error) {

@@ -26,6 +26,7 @@ import {
   type LifecycleSource,
   type LifecycleState,
 } from "./camera-service";
+import { ClipRecording, type ClipServices } from "./clip-recording";
 import type { PictureSource } from "./picture-source";
 import { applyChoices, type ChoiceStore, loadChoices, saveChoices } from "./remembered-choices";
 import { openSettingsFor, type SettingsHandOffDeps } from "./settings-hand-off";
@@ -39,6 +40,9 @@ import {
   type StillRendering,
 } from "./still-picture";
 import type { ReadingMark } from "./viewport-scene";
+
+/** What the shutter makes: a photo, or a clip. */
+export type CaptureKind = "photo" | "video";
 
 /**
  * Marks the capture region that a snapshot renders; the view fills in `current` with
@@ -65,6 +69,8 @@ export interface ZurCameraScreenDeps<Image extends DecodedImage = DecodedImage> 
   readonly album?: AlbumServices;
   /** Where the user's choices are kept between starts; without it they start as defaults. */
   readonly choices?: ChoiceStore;
+  /** The encoder and the album for clips; without them video cannot be recorded. */
+  readonly clips?: ClipServices<Image>;
   /** Lets the user open a picture from the device; without it there is no "Open picture". */
   readonly pictures?: PictureChooser;
 }
@@ -116,6 +122,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   lastPhoto: AlbumPhoto | null = null;
   /** The shown failure is the user's (or the browser's) refusal of camera access. */
   cameraRefused = false;
+  /** What the shutter makes. */
+  captureKind: CaptureKind = "photo";
+  /** The clip being recorded, its elapsed time and what was last announced of it. */
+  readonly clips: ClipRecording<Image>;
   /** The spot meter and the extremes markers, with what the shown picture measures. */
   readonly meter: SpotMeter;
   /** Snapshots show the readings too (a setting of the sheet); off, they show the picture only. */
@@ -178,6 +188,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     // Restored before anything reads the parameters: the first tables are built from them.
     const remembered = this.#choices === null ? null : loadChoices(this.#choices);
     if (remembered !== null) applyChoices(remembered, this.params, this);
+    this.clips = new ClipRecording<Image>(this, deps.clock, deps.clips ?? null);
     this.#toast = new TimedNotice<string>(deps.clock, TOAST_MS, (message) => {
       this.toastMessage = message;
       this.toastTimer = this.#toast.timer;
@@ -200,11 +211,14 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     // The tables must exist before the first frame can arrive.
     this.processor.rebuildLut(this.params);
     this.#watchAlbum();
+    void this.clips.recover();
     return this.initCameras();
   }
 
   /** Screen disposal; the camera is released in the background. */
   dispose(): void {
+    // Kept, not lost: the stop finishes the clip in the background.
+    void this.clips.stop();
     this.#attached = false;
     this.#toast.dispose();
     this.toastTimer = null;
@@ -463,6 +477,23 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     return takeSnapshot(this, this.#clock, this.#snapshots);
   }
 
+  /** Whether a clip is being recorded. */
+  get recording(): boolean {
+    return this.clips.active;
+  }
+
+  /** The photo/video switch; not while a clip is recorded. */
+  setCaptureKind(kind: CaptureKind): void {
+    if (this.clips.active || this.captureKind === kind) return;
+    this.captureKind = kind;
+    this.#redraw();
+  }
+
+  /** The shutter in video: starts a clip, or stops the one being recorded. Never rejects. */
+  toggleRecording(): Promise<void> {
+    return this.clips.active ? this.clips.stop() : this.clips.start();
+  }
+
   /** A photo of the album as PNG bytes, for the last-photo button to show. */
   readonly readPhoto = (photo: AlbumPhoto): Promise<Uint8Array> =>
     this.#album === null
@@ -627,6 +658,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       case "hidden":
       case "paused":
         this.#away = true;
+        // A hidden app records nothing: the clip so far is kept.
+        void this.clips.stop();
         void this.disposeController();
         break;
       case "inactive":

@@ -36,6 +36,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
         clock: services.clock,
         settings: services.settings,
         snapshots: services.snapshots,
+        clips: services.clips,
         album: services.album,
         choices: services.choices,
         pictures: services.pictures,

@@ -109,6 +109,68 @@ export class S {
   get shutterTooltip(): string {
     return this.pick("Take photo", "Snimi fotografiju");
   }
+  /** The two sides of the switch beside the shutter. */
+  get photoCapture(): string {
+    return this.pick("Photo", "Fotografija");
+  }
+  get videoCapture(): string {
+    return "Video";
+  }
+  /** The shutter in video, before and while recording. */
+  get recordVideo(): string {
+    return this.pick("Record video", "Snimaj video");
+  }
+  get stopRecording(): string {
+    return this.pick("Stop recording", "Zaustavi snimanje");
+  }
+  /** Announced when a recording starts and stops. */
+  get recordingStarted(): string {
+    return this.pick("Recording started", "Snimanje je počelo");
+  }
+  recordingStopped(elapsed: string): string {
+    return this.pick(`Recording stopped at ${elapsed}`, `Snimanje zaustavljeno na ${elapsed}`);
+  }
+  /** The elapsed time's label beside the shutter while recording. */
+  get recordingElapsed(): string {
+    return this.pick("Recording time", "Trajanje snimanja");
+  }
+  get clipSaved(): string {
+    return this.pick(
+      "Clip saved to gallery (VEXO Vuzezi)",
+      "Snimka spremljena u galeriju (VEXO Vuzezi)",
+    );
+  }
+  get clipDownloaded(): string {
+    return this.pick("Clip downloaded", "Snimka preuzeta");
+  }
+  get clipShared(): string {
+    return this.pick("Clip shared", "Snimka podijeljena");
+  }
+  /** The folder would not take the clip, so it went to the browser's downloads. */
+  clipDownloadedInstead(error: unknown): string {
+    return (
+      this.pick("Clip downloaded instead: ", "Snimka je umjesto toga preuzeta: ") + errorText(error)
+    );
+  }
+  get clipRecovered(): string {
+    return this.pick("A clip from last time was recovered", "Snimka od prošlog puta je vraćena");
+  }
+  /** The disk filled up while recording: the recording stopped, the clip so far is kept. */
+  get clipStorageFull(): string {
+    return this.pick(
+      "The device storage is full: recording stopped, the clip so far was kept",
+      "Memorija uređaja je puna: snimanje je zaustavljeno, dosadašnja snimka je sačuvana",
+    );
+  }
+  get clipEmpty(): string {
+    return this.pick("Nothing was recorded", "Ništa nije snimljeno");
+  }
+  get recordingUnavailable(): string {
+    return this.pick("This browser cannot record video", "Ovaj preglednik ne može snimati video");
+  }
+  recordError(error: unknown): string {
+    return this.pick("Recording error: ", "Greška snimanja: ") + errorText(error);
+  }
   get scale(): string {
     return this.pick("Scale", "Skala");
   }

@@ -30,7 +30,8 @@ function contentSecurityPolicy(connectOrigins: readonly string[]): string {
     ["connect-src", "'self'", ...connectOrigins],
     ["worker-src", "'self'"],
     ["manifest-src", "'self'"],
-    ["media-src", "'self'"],
+    // Clips from the album are played from blob addresses.
+    ["media-src", "'self'", "blob:"],
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],

@@ -2,7 +2,7 @@
 import { mdiImageOutline } from "@mdi/js";
 import { HudIcon } from "../hud/hud-icon";
 import { noFocusOnPress } from "../hud/no-focus-on-press";
-import type { AlbumPhoto } from "./photo-record";
+import { type AlbumPhoto, isClipName } from "./photo-record";
 import { usePhotoUrl } from "./use-photo-url.dom";
 
 export interface LastPhotoButtonProps {
@@ -25,7 +25,15 @@ export function LastPhotoButton({ photo, read, label, onPress }: LastPhotoButton
       onMouseDown={noFocusOnPress}
       onClick={onPress}
     >
-      {url !== null ? (
+      {url !== null && photo !== null && isClipName(photo.name) ? (
+        <video
+          class="hud-last-photo-image"
+          src={url}
+          muted
+          preload="metadata"
+          data-testid="last-photo-clip"
+        />
+      ) : url !== null ? (
         <img class="hud-last-photo-image" src={url} alt="" data-testid="last-photo-image" />
       ) : (
         <HudIcon path={mdiImageOutline} />

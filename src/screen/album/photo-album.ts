@@ -10,6 +10,7 @@ import { S } from "../../strings/app-strings";
 import { freeImageName } from "../free-image-name";
 import {
   type AlbumPhoto,
+  isClipName,
   isPhotoName,
   type KeptPhoto,
   type PhotoFacts,
@@ -28,6 +29,30 @@ export interface AlbumFiles {
   read(path: string): AsyncIterable<Uint8Array>;
 }
 
+/**
+ * Where a clip is written while it is recorded: every write is in the file once it
+ * resolves, so a page killed mid-recording keeps all it wrote.
+ */
+export interface ClipFiles {
+  openAppend(path: string): Promise<ClipFileWriter>;
+}
+
+export interface ClipFileWriter {
+  /** Rejects when the bytes could not be kept (a full disk among other causes). */
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A clip being recorded into the album; `finish` makes it the album's newest entry. */
+export interface AlbumClip {
+  /** Appends the next bytes of the clip; rejects, keeping what was written, when it cannot. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Bytes written so far. */
+  readonly written: number;
+  /** Ends the file and keeps it; rejects when nothing was written. */
+  finish(): Promise<KeptPhoto>;
+}
+
 /** At most this many photos are kept... */
 export const ALBUM_MAX_PHOTOS = 200;
 /** ...and at most this many bytes of them, whichever limit is reached first. */
@@ -43,6 +68,8 @@ export interface PhotoAlbumOptions {
    * when the first photo is kept. Its answer is not relied on.
    */
   readonly askPersistence?: () => Promise<unknown>;
+  /** Without it the album keeps no clips. */
+  readonly clipFiles?: ClipFiles;
 }
 
 /** Both runtimes have the text codecs; the DOM-free typings do not name them. */
@@ -57,6 +84,9 @@ const { TextDecoder: Utf8Decoder, TextEncoder: Utf8Encoder } = globalThis as unk
 const INDEX = "photos.json";
 const NEXT_INDEX = "photos.next.json";
 const BROKEN_INDEX = "photos.unreadable.json";
+/** The clip being recorded, and what it is (written first, so the clip can be finished later). */
+const RECORDING = "recording.part";
+const RECORDING_FACTS = "recording.json";
 /** An index larger than this is not ours. */
 const MAX_INDEX_BYTES = 4 * 1024 * 1024;
 
@@ -66,6 +96,7 @@ export class PhotoAlbum {
   readonly #maxPhotos: number;
   readonly #maxBytes: number;
   readonly #askPersistence: (() => Promise<unknown>) | undefined;
+  readonly #clipFiles: ClipFiles | undefined;
   #asked = false;
   /** Newest first; null until loaded. */
   #photos: readonly AlbumPhoto[] | null = null;
@@ -78,6 +109,7 @@ export class PhotoAlbum {
     this.#maxPhotos = options.maxPhotos ?? ALBUM_MAX_PHOTOS;
     this.#maxBytes = options.maxBytes ?? ALBUM_MAX_BYTES;
     this.#askPersistence = options.askPersistence;
+    this.#clipFiles = options.clipFiles;
   }
 
   /** The photos as last loaded or changed, newest first; empty before the first load. */
@@ -133,6 +165,148 @@ export class PhotoAlbum {
       }
       return { photo, dropped: dropped.length };
     });
+  }
+
+  /**
+   * Starts a clip named after `facts`, written as it comes; one at a time. A clip left
+   * unfinished (a page closed while recording) is finished first by `recoverClip`.
+   */
+  beginClip(facts: PhotoFacts): Promise<AlbumClip> {
+    return this.#run(async () => {
+      const clipFiles = this.#clipFiles;
+      if (clipFiles === undefined) throw new Error("This album keeps no clips");
+      if (!isPhotoName(facts.name) || !isClipName(facts.name)) {
+        throw new TypeError(`Not a clip name: ${facts.name}`);
+      }
+      try {
+        // A clip left behind is kept before a new one takes its place.
+        const left = await this.#files.length(this.#path(RECORDING));
+        const leftFacts = left === null || left === 0 ? null : await this.#readClipFacts();
+        if (left !== null && leftFacts !== null) await this.#keepRecording(leftFacts, left);
+        else await this.#files.delete(this.#path(RECORDING));
+        await this.#writeFile(
+          this.#path(RECORDING_FACTS),
+          new Utf8Encoder().encode(JSON.stringify(facts)),
+        );
+        const writer = await clipFiles.openAppend(this.#path(RECORDING));
+        return this.#clip(writer, facts);
+      } catch (error) {
+        throw asAlbumError(error);
+      }
+    });
+  }
+
+  /**
+   * Keeps a clip that was being recorded when the page went away, as it was written;
+   * null when there was none (or nothing of it was written).
+   */
+  recoverClip(): Promise<KeptPhoto | null> {
+    return this.#run(async () => {
+      const length = await this.#files.length(this.#path(RECORDING));
+      const facts = await this.#readClipFacts();
+      if (facts !== null && length === null) {
+        // Cut short between giving the clip its name and listing it: list it now.
+        const named = await this.#unlistedClip(facts);
+        if (named !== null) return named;
+      }
+      if (length === null || length === 0 || facts === null) {
+        await this.#dropRecording();
+        return null;
+      }
+      return this.#keepRecording(facts, length);
+    });
+  }
+
+  #clip(writer: ClipFileWriter, facts: PhotoFacts): AlbumClip {
+    let written = 0;
+    let finished: Promise<KeptPhoto> | null = null;
+    let writes: Promise<unknown> = Promise.resolve();
+    return {
+      get written() {
+        return written;
+      },
+      write: (chunk) => {
+        // Asked before the finish: written before it, however long the writes ahead take.
+        if (finished !== null) return Promise.reject(new Error("The clip is finished"));
+        const step = writes.then(async () => {
+          try {
+            await writer.write(chunk);
+          } catch (error) {
+            throw asAlbumError(error);
+          }
+          written += chunk.byteLength;
+        });
+        writes = step.catch(() => {});
+        return step;
+      },
+      finish: () => {
+        finished ??= writes.then(async () => {
+          await writer.close().catch(() => {});
+          return this.#run(async () => {
+            const length = (await this.#files.length(this.#path(RECORDING))) ?? 0;
+            if (length === 0) {
+              await this.#dropRecording();
+              throw new Error(S.current.clipEmpty);
+            }
+            return this.#keepRecording(facts, length);
+          });
+        });
+        return finished;
+      },
+    };
+  }
+
+  /** Gives the recorded file its own free name and lists it as the newest. */
+  async #keepRecording(facts: PhotoFacts, length: number): Promise<KeptPhoto> {
+    const photos = await this.#loaded();
+    const taken = new Set(photos.map((photo) => photo.name));
+    const name = freeImageName(facts.name, (candidate) => taken.has(candidate));
+    await this.#files.rename(this.#path(RECORDING), this.#path(name));
+    const photo: AlbumPhoto = { ...facts, name, bytes: length };
+    const { kept, dropped } = withinBudget([photo, ...photos], this.#maxPhotos, this.#maxBytes);
+    await this.#writeIndex(kept);
+    this.#set(kept);
+    await this.#files.delete(this.#path(RECORDING_FACTS)).catch(() => {});
+    await this.#removeFiles(dropped);
+    return { photo, dropped: dropped.length };
+  }
+
+  /** The clip's file under the first of its names the index does not list, once listed. */
+  async #unlistedClip(facts: PhotoFacts): Promise<KeptPhoto | null> {
+    const photos = await this.#loaded();
+    const taken = new Set(photos.map((photo) => photo.name));
+    const name = freeImageName(facts.name, (candidate) => taken.has(candidate));
+    const length = await this.#files.length(this.#path(name));
+    if (length === null || length === 0) return null;
+    const photo: AlbumPhoto = { ...facts, name, bytes: length };
+    const { kept, dropped } = withinBudget([photo, ...photos], this.#maxPhotos, this.#maxBytes);
+    await this.#writeIndex(kept);
+    this.#set(kept);
+    await this.#files.delete(this.#path(RECORDING_FACTS)).catch(() => {});
+    await this.#removeFiles(dropped);
+    return { photo, dropped: dropped.length };
+  }
+
+  async #readClipFacts(): Promise<PhotoFacts | null> {
+    const path = this.#path(RECORDING_FACTS);
+    const length = await this.#files.length(path);
+    if (length === null || length > MAX_INDEX_BYTES) return null;
+    try {
+      const text = new Utf8Decoder("utf-8", { fatal: true }).decode(
+        await readAll(this.#files.read(path)),
+      );
+      const record = readPhotoRecord({ ...(JSON.parse(text) as object), bytes: 0 });
+      if (record === null || !isClipName(record.name)) return null;
+      const { bytes: _bytes, ...facts } = record;
+      return facts;
+    } catch {
+      return null;
+    }
+  }
+
+  async #dropRecording(): Promise<void> {
+    await this.#files.delete(this.#path(RECORDING)).catch(() => {});
+    await this.#files.delete(this.#path(RECORDING_FACTS)).catch(() => {});
   }
 
   /** The photo's PNG bytes; rejects when the album does not hold it. */

@@ -19,7 +19,7 @@ export interface PhotoParams {
 
 /** What a snapshot tells the album about its photo. */
 export interface PhotoFacts {
-  /** The photo's file name, as the gallery got it: "zur_" + milliseconds + ".png". */
+  /** The file name, as the gallery got it: "zur_" + milliseconds + ".png" (a clip: ".webm", ".mp4"). */
   readonly name: string;
   /** Milliseconds since the Unix epoch. */
   readonly takenAtMs: number;
@@ -59,11 +59,23 @@ export function photoFacts(name: string, takenAtMs: number, params: ZurParams): 
   };
 }
 
-/** A name the album may use as a file of its own folder: no separators, a PNG ending. */
-const PHOTO_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}\.png$/;
+/** A name the album may use as a file of its own folder: no separators, a known ending. */
+const PHOTO_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}\.(png|webm|mp4)$/;
 
 export function isPhotoName(name: unknown): name is string {
   return typeof name === "string" && PHOTO_NAME.test(name) && !name.includes("..");
+}
+
+/** The media type of an album file, from its ending: a PNG photo or a recorded clip. */
+export function mediaTypeOf(name: string): "image/png" | "video/webm" | "video/mp4" {
+  if (name.endsWith(".webm")) return "video/webm";
+  if (name.endsWith(".mp4")) return "video/mp4";
+  return "image/png";
+}
+
+/** Whether the album file is a recorded clip rather than a photo. */
+export function isClipName(name: string): boolean {
+  return mediaTypeOf(name) !== "image/png";
 }
 
 const NUMBER_PARAMS = ["bands", "contrast", "phase", "gain", "blur", "contours"] as const;

@@ -13,6 +13,7 @@ import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { appLangNotifier, S } from "../../strings/app-strings";
 import { type ModalHandle, openModal } from "../../ui/modal-dialog";
 import { HudIcon } from "../hud/hud-icon";
+import { isClipName } from "./photo-record";
 import { type PhotoViewerDeps, PhotoViewerState } from "./photo-viewer-state";
 import { usePhotoUrl } from "./use-photo-url.dom";
 import "./photo-viewer.css";
@@ -106,7 +107,19 @@ function PhotoViewer({ services, modal }: PhotoViewerProps) {
         >
           <HudIcon path={mdiChevronLeft} />
         </button>
-        {photo !== null && url !== null && (
+        {photo !== null && url !== null && isClipName(photo.name) && (
+          // biome-ignore lint/a11y/useMediaCaption: clips are recorded without sound
+          <video
+            class="vexo-viewer-photo"
+            src={url}
+            aria-label={description}
+            controls
+            playsInline
+            data-testid="viewer-clip"
+            data-name={photo.name}
+          />
+        )}
+        {photo !== null && url !== null && !isClipName(photo.name) && (
           <img
             class="vexo-viewer-photo"
             src={url}

@@ -1,6 +1,6 @@
 // A photo of the album as an address an <img> can show, let go when the photo changes.
 import { useEffect, useState } from "preact/hooks";
-import type { AlbumPhoto } from "./photo-record";
+import { type AlbumPhoto, mediaTypeOf } from "./photo-record";
 
 export function usePhotoUrl(
   photo: AlbumPhoto | null,
@@ -16,7 +16,7 @@ export function usePhotoUrl(
       (bytes) => {
         if (!current) return;
         made = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(photo.name) }),
         );
         setUrl(made);
       },

@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ZurMode } from "../../processing/zur-mode";
 import { type AppLang, S } from "../../strings/app-strings";
 import { LastPhotoButton } from "../album/last-photo-button";
+import { elapsedText } from "../clip-recording";
 import { showsSliderPanel } from "../hud-presence";
 import { moveSlider, SLIDERS } from "../hud-sliders";
 import type { ZurCameraScreenState } from "../zur-camera-screen-state";
@@ -14,6 +15,7 @@ import { CompactSlider } from "./compact-slider";
 import {
   ACTION_ROW,
   actionInCell,
+  CAPTURE_KINDS,
   extremesAction,
   type HudAction,
   type HudScreen,
@@ -22,6 +24,7 @@ import {
   resetAction,
   smoothTransitionsAction,
 } from "./hud-actions";
+import { HudIconBtn } from "./hud-icon-btn";
 import { noFocusOnPress } from "./no-focus-on-press";
 
 export function buildBottomHud(state: ZurCameraScreenState) {
@@ -30,7 +33,17 @@ export function buildBottomHud(state: ZurCameraScreenState) {
   const p = state.params;
   return (
     <div class="hud-bottom" data-testid="bottom-hud">
-      <ModeStrip state={state} mode={p.mode} lang={lang} />
+      <div class="hud-strip-row">
+        <CaptureKindSwitch
+          state={state}
+          kind={state.captureKind}
+          recording={state.recording}
+          lang={lang}
+        />
+        <ModeStrip state={state} mode={p.mode} lang={lang} />
+      </div>
+      {state.recording && <RecordingTime text={elapsedText(state.clips.elapsedMs)} lang={lang} />}
+      <RecordingAnnouncement text={state.clips.announcement} />
       {showsSliderPanel(state.showFilters, p.mode) && (
         <SliderPanel
           state={state}
@@ -77,6 +90,59 @@ export function buildBottomHud(state: ZurCameraScreenState) {
   );
 }
 
+/** The photo/video switch: two toggles, one of them on; neither changes while recording. */
+const CaptureKindSwitch = memo(function CaptureKindSwitch({
+  state,
+  kind,
+  recording,
+  lang,
+}: {
+  state: ZurCameraScreenState;
+  kind: "photo" | "video";
+  recording: boolean;
+  lang: AppLang;
+}) {
+  const s = new S(lang);
+  return (
+    <div class="hud-capture-kinds" data-testid="capture-kind" data-kind={kind}>
+      {CAPTURE_KINDS.map((action) => (
+        <HudIconBtn
+          key={action.id}
+          active={action.pressed(state)}
+          icon={action.icon(state) ?? ""}
+          tooltip={action.label(s, state)}
+          testId={action.id}
+          disabled={recording && action.pressed(state) !== true}
+          onPress={() => action.perform(state)}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** The clip's elapsed time, over the picture while recording. */
+const RecordingTime = memo(function RecordingTime({ text, lang }: { text: string; lang: AppLang }) {
+  return (
+    <span
+      class="hud-recording-time"
+      role="timer"
+      aria-label={new S(lang).recordingElapsed}
+      data-testid="recording-time"
+    >
+      {text}
+    </span>
+  );
+});
+
+/** Tells screen readers that a recording started or stopped; drawn only when that changes. */
+const RecordingAnnouncement = memo(function RecordingAnnouncement({ text }: { text: string }) {
+  return (
+    <span class="vexo-visually-hidden" role="status" data-testid="recording-announcement">
+      {text}
+    </span>
+  );
+});
+
 /** The seven modes as a radio group: a tap (or the arrow keys) on a chip chooses its mode. */
 const ModeStrip = memo(function ModeStrip({
   state,
@@ -93,7 +159,9 @@ const ModeStrip = memo(function ModeStrip({
     const element = strip.current;
     const chip = element?.querySelector<HTMLElement>(".hud-chip-on");
     if (!element || !chip) return;
-    const left = chip.offsetLeft - (element.clientWidth - chip.offsetWidth) / 2;
+    // Measured against the strip itself, wherever it stands in its row.
+    const chipLeft = chip.getBoundingClientRect().left - element.getBoundingClientRect().left;
+    const left = element.scrollLeft + chipLeft - (element.clientWidth - chip.offsetWidth) / 2;
     element.scrollTo({ left: Math.max(0, left), behavior: "smooth" });
   }, [mode]);
   const s = new S(lang);
@@ -231,12 +299,15 @@ const ActionRowButton = memo(function ActionRowButton({
   label: string;
 }) {
   const testId = `${action.id}-button`;
-  // The shutter has no icon: it is drawn as a ring around a disc.
+  // The shutter has no icon: it is drawn as a ring around a disc, red in video.
   if (icon === null) {
+    let shutterClass = "hud-shutter";
+    if (screen.captureKind === "video") shutterClass += " hud-shutter-video";
+    if (screen.recording) shutterClass += " hud-shutter-recording";
     return (
       <button
         type="button"
-        class="hud-shutter"
+        class={shutterClass}
         data-testid={testId}
         aria-label={label}
         title={label}

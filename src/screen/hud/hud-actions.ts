@@ -6,6 +6,7 @@
 import {
   mdiAutoFix,
   mdiCameraFlip,
+  mdiCameraOutline,
   mdiCog,
   mdiCompare,
   mdiCrosshairsGps,
@@ -20,6 +21,7 @@ import {
   mdiPlay,
   mdiTune,
   mdiVideo,
+  mdiVideoOutline,
 } from "@mdi/js";
 import { ZurMode } from "../../processing/zur-mode";
 import type { ZurParams } from "../../processing/zur-params";
@@ -44,6 +46,13 @@ export interface HudScreen {
   updateParams(change?: (params: ZurParams) => void): void;
   showToast(message: string): void;
   takeSnapshot(): Promise<void>;
+  /** What the shutter makes, and whether a clip is being recorded. */
+  readonly captureKind: "photo" | "video";
+  readonly recording: boolean;
+  /** The photo/video switch; ignored while recording. */
+  setCaptureKind(kind: "photo" | "video"): void;
+  /** Starts a clip, or stops the one being recorded. */
+  toggleRecording(): Promise<void>;
   switchCamera(): Promise<void>;
   toggleTorch(): Promise<void>;
   toggleAutoCorrections(): Promise<void>;
@@ -236,16 +245,53 @@ export const liveCameraAction: HudAction = {
   perform: (screen) => screen.returnToLive(),
 };
 
-/** A round button of its own, drawn without an icon. */
+/** A round button of its own, drawn without an icon: a photo, or in video a clip's start or stop. */
 const shutterAction: HudAction = {
   id: "shutter",
-  label: (s) => s.shutterTooltip,
+  label: (s, screen) => {
+    if (screen.captureKind === "photo") return s.shutterTooltip;
+    return screen.recording ? s.stopRecording : s.recordVideo;
+  },
   icon: none,
   keys: ["Enter", "s"],
-  pressed: none,
+  pressed: (screen) => (screen.captureKind === "video" ? screen.recording : null),
   visible: always,
-  perform: (screen) => void screen.takeSnapshot(),
+  perform: (screen) =>
+    void (screen.captureKind === "video" ? screen.toggleRecording() : screen.takeSnapshot()),
 };
+
+/** The key that starts and stops a clip, from either side of the switch. */
+export const recordAction: HudAction = {
+  id: "record",
+  label: (s, screen) => (screen.recording ? s.stopRecording : s.recordVideo),
+  icon: none,
+  keys: ["r"],
+  pressed: (screen) => screen.recording,
+  // Drawn as the shutter, in video.
+  visible: () => false,
+  perform: (screen) => {
+    if (!screen.recording) screen.setCaptureKind("video");
+    void screen.toggleRecording();
+  },
+};
+
+function captureKindAction(kind: "photo" | "video", icon: string): HudAction {
+  return {
+    id: `capture-${kind}`,
+    label: (s) => (kind === "photo" ? s.photoCapture : s.videoCapture),
+    icon: () => icon,
+    keys: [],
+    pressed: (screen) => screen.captureKind === kind,
+    visible: always,
+    perform: (screen) => screen.setCaptureKind(kind),
+  };
+}
+
+/** The two-way photo/video switch by the shutter. */
+export const CAPTURE_KINDS: readonly HudAction[] = [
+  captureKindAction("photo", mdiCameraOutline),
+  captureKindAction("video", mdiVideoOutline),
+];
 
 export const scaleAction: HudAction = {
   id: "scale",
@@ -336,6 +382,8 @@ export const HUD_ACTIONS: readonly HudAction[] = [
   ...MODE_CHIPS,
   ...TOP_BAR,
   ...ACTION_ROW,
+  ...CAPTURE_KINDS,
+  recordAction,
   liveCameraAction,
   resetAction,
   smoothTransitionsAction,

@@ -15,9 +15,11 @@ export interface HudIconBtnProps {
   readonly onPress: () => void;
   readonly tooltip: string;
   readonly testId: string;
+  /** Shown but not pressable for now. */
+  readonly disabled?: boolean;
 }
 
-export function HudIconBtn({ active, icon, onPress, tooltip, testId }: HudIconBtnProps) {
+export function HudIconBtn({ active, icon, onPress, tooltip, testId, disabled }: HudIconBtnProps) {
   const longPress = useLongPressTooltip();
   return (
     <button
@@ -26,6 +28,7 @@ export function HudIconBtn({ active, icon, onPress, tooltip, testId }: HudIconBt
       data-testid={testId}
       aria-label={tooltip}
       aria-pressed={active === null ? undefined : active}
+      disabled={disabled}
       onMouseDown={noFocusOnPress}
       onClick={() => {
         if (longPress.consume()) return;

@@ -4,6 +4,7 @@
 import type { ZurFrame } from "../../processing/frame";
 import { ZurProcessor } from "../../processing/zur-processor";
 import type { AlbumServices } from "../album/album-services";
+import type { ClipServices } from "../clip-recording";
 import { ProcessorPictureSource } from "../processor-picture-source";
 import type { ChoiceStore } from "../remembered-choices";
 import type { SnapshotServices } from "../snapshot";
@@ -79,6 +80,7 @@ export function makeScreen(
     readonly snapshots?: SnapshotServices;
     readonly album?: AlbumServices;
     readonly choices?: ChoiceStore;
+    readonly clips?: ClipServices;
     readonly pictures?: PictureChooser;
   } = {},
 ): Harness {
@@ -96,6 +98,7 @@ export function makeScreen(
     snapshots: options.snapshots,
     album: options.album,
     choices: options.choices,
+    clips: options.clips,
     pictures: options.pictures,
     decode: decoder.decode,
     requestRedraw: () => {
