@@ -38,3 +38,34 @@ export class ZurParams {
     this.smoothTransitions = true;
   }
 }
+
+/** The parameters besides the mode: every value a stored record keeps as it stands. */
+export type ZurParamFields = Pick<
+  ZurParams,
+  | "bands"
+  | "contrast"
+  | "phase"
+  | "gain"
+  | "blur"
+  | "contours"
+  | "smoothTransitions"
+  | "noiseStabilization"
+  | "nonlinearBands"
+  | "spectralRgb"
+>;
+
+/** The values of `params` besides the mode, as a plain record. */
+export function paramFields(params: ZurParams): ZurParamFields {
+  return {
+    bands: params.bands,
+    contrast: params.contrast,
+    phase: params.phase,
+    gain: params.gain,
+    blur: params.blur,
+    contours: params.contours,
+    smoothTransitions: params.smoothTransitions,
+    noiseStabilization: params.noiseStabilization,
+    nonlinearBands: params.nonlinearBands,
+    spectralRgb: params.spectralRgb,
+  };
+}

@@ -3,7 +3,7 @@
 // its divider and which panels are open. The record is versioned; one from another version,
 // or damaged in any field, is ignored as a whole, so a start never fails on what was stored.
 import { ZurMode } from "../processing/zur-mode";
-import type { ZurParams } from "../processing/zur-params";
+import { paramFields, type ZurParams } from "../processing/zur-params";
 
 /** Bumped whenever the record's meaning changes; older records are then ignored. */
 const CHOICES_VERSION = 1;
@@ -54,16 +54,7 @@ export function choicesRecord(params: ZurParams, screen: ScreenChoices): string 
   return JSON.stringify({
     version: CHOICES_VERSION,
     mode: params.mode.name,
-    bands: params.bands,
-    contrast: params.contrast,
-    phase: params.phase,
-    gain: params.gain,
-    blur: params.blur,
-    contours: params.contours,
-    smoothTransitions: params.smoothTransitions,
-    noiseStabilization: params.noiseStabilization,
-    nonlinearBands: params.nonlinearBands,
-    spectralRgb: params.spectralRgb,
+    ...paramFields(params),
     splitView: screen.splitView,
     splitPosition: screen.splitPosition,
     showFilters: screen.showFilters,

@@ -1,21 +1,10 @@
 // What the album knows of each photo besides its pixels: its file name, when it was taken,
 // the mode and the parameters it was taken with, and its size. Records come back from a
 // file, so reading one checks every field.
-import type { ZurParams } from "../../processing/zur-params";
+import { paramFields, type ZurParamFields, type ZurParams } from "../../processing/zur-params";
 
 /** The processing parameters at the moment of the snapshot, as plain values. */
-export interface PhotoParams {
-  readonly bands: number;
-  readonly contrast: number;
-  readonly phase: number;
-  readonly gain: number;
-  readonly blur: number;
-  readonly contours: number;
-  readonly smoothTransitions: boolean;
-  readonly noiseStabilization: boolean;
-  readonly nonlinearBands: boolean;
-  readonly spectralRgb: boolean;
-}
+export type PhotoParams = Readonly<ZurParamFields>;
 
 /** What a snapshot tells the album about its photo. */
 export interface PhotoFacts {
@@ -44,18 +33,7 @@ export function photoFacts(name: string, takenAtMs: number, params: ZurParams): 
     name,
     takenAtMs,
     mode: params.mode.name,
-    params: {
-      bands: params.bands,
-      contrast: params.contrast,
-      phase: params.phase,
-      gain: params.gain,
-      blur: params.blur,
-      contours: params.contours,
-      smoothTransitions: params.smoothTransitions,
-      noiseStabilization: params.noiseStabilization,
-      nonlinearBands: params.nonlinearBands,
-      spectralRgb: params.spectralRgb,
-    },
+    params: paramFields(params),
   };
 }
 
