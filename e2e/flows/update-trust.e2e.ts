@@ -8,14 +8,14 @@ import { writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { connectOriginsFromEnv } from "../../build-defines";
 import { publishRelease } from "../../server/releases/publish-release";
 import { securityHeaders } from "../../src/sw/security-headers";
 import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../../src/sw/web-app-package";
 import { waitForPicture } from "../support/camera-app";
-import { type InstalledApp, installedAppSuite } from "../support/installed-app";
+import { type InstalledApp, installedAppSuite, restartApp } from "../support/installed-app";
 import { openSettings } from "../support/settings-sheet";
 import { type Offer, offerThrough, signedOffer, VERSION_API } from "../support/signed-offer";
 import {
@@ -37,13 +37,6 @@ const suite = installedAppSuite("vexo-e2e-trust-");
 type Setup = InstalledApp;
 /** The app at build 1 (published, as a server running it has it), its worker installed. */
 const setUp = () => suite.setUp({ publishBuild1: true });
-
-/** Reloads and waits until the start-up update check has had its answer. */
-async function restartApp(page: Page): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().includes("/api/apps/vexo-vision/version"));
-  await page.reload();
-  await checked;
-}
 
 /** After any refusal: with the server gone, build 1 still starts and shows the picture. */
 async function build1RunsOffline(s: Setup): Promise<void> {

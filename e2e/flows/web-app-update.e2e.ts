@@ -7,7 +7,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { replacePublishedPackage } from "../../server/test-support/hand-made-release";
 import { waitForPicture } from "../support/camera-app";
-import { installedAppSuite } from "../support/installed-app";
+import { installedAppSuite, restartApp } from "../support/installed-app";
 import {
   packageBytes,
   publishInto,
@@ -39,13 +39,6 @@ const setUp = () => suite.setUp({ initScript: recordStatusLines });
 
 function statusLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
-}
-
-/** Reloads and waits until the start-up update check has had its answer. */
-async function restartApp(page: Page): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().includes("/api/apps/vexo-vision/version"));
-  await page.reload();
-  await checked;
 }
 
 test("the installed app starts and shows the live picture with the server stopped", async () => {

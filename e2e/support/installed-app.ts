@@ -45,6 +45,13 @@ export async function startBuild1(page: Page): Promise<void> {
   expect(await runningBuild(page)).toBe("1");
 }
 
+/** Reloads and waits until the start-up update check has had its answer. */
+export async function restartApp(page: Page): Promise<void> {
+  const checked = page.waitForResponse((r) => r.url().includes("/api/apps/vexo-vision/version"));
+  await page.reload();
+  await checked;
+}
+
 export interface InstalledApp {
   readonly releases: TempDir;
   readonly releasesDir: string;
