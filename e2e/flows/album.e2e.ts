@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { pictures, waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
+import { DEFAULT_PARAMS } from "../support/default-params";
 import { keptPhotoNames, picturesInPrivateFolder, SAVED, SHOT } from "../support/snapshot-album";
 import { setAppLanguage, withCameraState } from "../support/test-hooks";
 import { TILED_VIDEO } from "../support/tiled-camera";
@@ -201,38 +202,30 @@ test.describe("the album", () => {
     const { page } = app;
     await waitForPicture(page);
     // An album already at its budget of 200 photos, as left by an earlier visit.
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle("vexo-album", { create: true });
-      const png = await (await fetch("/icons/icon-192.png")).blob();
-      const photos = [];
-      for (let i = 200; i >= 1; i--) {
-        const name = `zur_${i}.png`;
+    const { modeName: mode, ...params } = DEFAULT_PARAMS;
+    await page.evaluate(
+      async ({ mode, params }) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle("vexo-album", { create: true });
+        const png = await (await fetch("/icons/icon-192.png")).blob();
+        const photos = [];
+        for (let i = 200; i >= 1; i--) {
+          const name = `zur_${i}.png`;
+          const writable = await (
+            await folder.getFileHandle(name, { create: true })
+          ).createWritable();
+          await writable.write(png);
+          await writable.close();
+          photos.push({ name, takenAtMs: i, mode, params, bytes: png.size });
+        }
         const writable = await (
-          await folder.getFileHandle(name, { create: true })
+          await folder.getFileHandle("photos.json", { create: true })
         ).createWritable();
-        await writable.write(png);
+        await writable.write(JSON.stringify({ photos }));
         await writable.close();
-        const params = {
-          bands: 16,
-          contrast: 1.35,
-          phase: 0,
-          gain: 1,
-          blur: 1,
-          contours: 0.25,
-          smoothTransitions: true,
-          noiseStabilization: true,
-          nonlinearBands: true,
-          spectralRgb: true,
-        };
-        photos.push({ name, takenAtMs: i, mode: "vexoBiofield", params, bytes: png.size });
-      }
-      const writable = await (
-        await folder.getFileHandle("photos.json", { create: true })
-      ).createWritable();
-      await writable.write(JSON.stringify({ photos }));
-      await writable.close();
-    });
+      },
+      { mode, params },
+    );
     await page.reload();
     await waitForPicture(page);
     await expect(page.getByRole("button", { name: "Last photo" })).toBeEnabled();

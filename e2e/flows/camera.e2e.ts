@@ -9,6 +9,7 @@ import {
 } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { dragDivider } from "../support/hud-drag";
+import { screenColours } from "../support/screen-colours";
 import { withCameraState } from "../support/test-hooks";
 import {
   canvasPixels as canvasPixelsOf,
@@ -47,22 +48,6 @@ function withoutObjectFit() {
   const supports = CSS.supports.bind(CSS);
   CSS.supports = (...args: [string, string?]) =>
     /^\s*\(?\s*object-fit/.test(args[0]) ? false : supports(...(args as [string, string]));
-}
-
-/** Colours at `points` (device pixels) of a screenshot of the page, as the user sees it. */
-async function screenColours(page: Page, points: [number, number][]): Promise<number[][]> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
-    },
-    { png, points },
-  );
 }
 
 /** The fake camera tells no direction; this makes it a lens facing the user. */

@@ -9,7 +9,9 @@ import type { Page } from "@playwright/test";
 import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
 import { cameraFrames, pictures, waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
+import { DEFAULT_PARAMS } from "../support/default-params";
 import { dragDivider, dragSlider } from "../support/hud-drag";
+import { screenColours } from "../support/screen-colours";
 import { risenSheet } from "../support/settings-sheet";
 import {
   inspect,
@@ -44,20 +46,6 @@ import {
 
 /** Largest channel difference between a raw tile and its colour by the video matrix. */
 const RAW_TOLERANCE = 3;
-/** The parameters a fresh start has, as the page reports them. */
-const DEFAULTS: ParamValues = {
-  modeName: "vexoBiofield",
-  bands: 16,
-  contrast: 1.35,
-  phase: 0,
-  gain: 1,
-  blur: 1,
-  contours: 0.25,
-  smoothTransitions: true,
-  noiseStabilization: true,
-  nonlinearBands: true,
-  spectralRgb: true,
-};
 
 /** Waits until the camera has delivered `count` more frames. */
 async function framesArrive(page: Page, count: number): Promise<void> {
@@ -72,22 +60,6 @@ async function framesArrive(page: Page, count: number): Promise<void> {
 async function picturesFlow(page: Page): Promise<void> {
   const from = await pictures(page);
   await expect.poll(() => pictures(page)).toBeGreaterThan(from + 5);
-}
-
-/** Colours at `points` (device pixels) of a screenshot of the page, as the user sees it. */
-async function screenColours(page: Page, points: [number, number][]): Promise<number[][]> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
-    },
-    { png, points },
-  );
 }
 
 const largestDifference = (a: number[], b: number[]) =>
@@ -124,10 +96,10 @@ test("the whole journey: from the first picture through an update to a start wit
     await waitForPicture(page);
     await waitForServiceWorker(page);
     expect(await runningBuild(page)).toBe("1");
-    expect(await pageParams(page)).toEqual(DEFAULTS);
+    expect(await pageParams(page)).toEqual(DEFAULT_PARAMS);
     await expect(page.getByTestId("status-text")).toHaveText("LIVE");
     await expect(strip.getByRole("radio", { name: "VEXO Biofield" })).toBeChecked();
-    first = await expectPictureOfParams(page, DEFAULTS);
+    first = await expectPictureOfParams(page, DEFAULT_PARAMS);
     expect(new Set(first.map(String)).size).toBe(TILES.length);
   });
 
@@ -137,7 +109,10 @@ test("the whole journey: from the first picture through an update to a start wit
   await test.step("a mode chip and two sliders", async () => {
     await page.getByTestId("mode-vexoClassic").click();
     await expect(strip.getByRole("radio", { name: "VEXO Classic" })).toBeChecked();
-    const classic = await expectPictureOfParams(page, { ...DEFAULTS, modeName: "vexoClassic" });
+    const classic = await expectPictureOfParams(page, {
+      ...DEFAULT_PARAMS,
+      modeName: "vexoClassic",
+    });
     expect(classic).not.toEqual(first);
 
     await page.getByTestId("filters-button").click();
@@ -156,7 +131,12 @@ test("the whole journey: from the first picture through an update to a start wit
     expect(contrastValue).toBeLessThan(1.1);
     await expect(contrast).toHaveAttribute("aria-valuetext", (contrastValue as number).toFixed(2));
     // The two sliders moved, and nothing else did.
-    tuned = { ...DEFAULTS, modeName: "vexoClassic", gain: gainValue, contrast: contrastValue };
+    tuned = {
+      ...DEFAULT_PARAMS,
+      modeName: "vexoClassic",
+      gain: gainValue,
+      contrast: contrastValue,
+    };
     expect(await pageParams(page)).toEqual(tuned);
     tunedColours = await expectPictureOfParams(page, tuned);
     expect(tunedColours).not.toEqual(gained);

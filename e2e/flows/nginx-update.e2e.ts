@@ -3,8 +3,7 @@
 // server, checks, downloads, verifies and installs the release command's build 2 through
 // its own updater, installer and service worker, restarts into it, and build 2 then
 // starts with neither server running.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type StaticHost, startNginx } from "../../server/test-support/nginx-static-host";
@@ -13,16 +12,14 @@ import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { startAppServer } from "../support/app-server";
 import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
-import { movingFrame } from "../support/camera-pattern";
+import { type CameraVideo, startBuild1, writeMovingVideo } from "../support/installed-app";
 import {
   type BuiltRelease,
   publishInto,
   releaseWebApp,
   runningBuild,
-  waitForServiceWorker,
   workerBuild,
 } from "../support/web-app-release";
-import { writeY4m } from "../support/y4m";
 
 const VERSION_PATH = `/api/apps/${UPDATE_APP_ID}/version`;
 
@@ -34,7 +31,7 @@ let nginxReleases: string;
 let nginx: StaticHost;
 let build1: BuiltRelease;
 let build2: BuiltRelease;
-let videoDir: string;
+let video: CameraVideo;
 
 test.beforeAll(async () => {
   test.setTimeout(150_000);
@@ -49,13 +46,7 @@ test.beforeAll(async () => {
     releaseWebApp("1.0.0", 1, "", settings),
     releaseWebApp("2.0.0", 2, "Sharper contours.", settings),
   ]);
-  videoDir = await mkdtemp(join(tmpdir(), "vexo-e2e-nginx-video-"));
-  await writeY4m(join(videoDir, "camera.y4m"), {
-    width: 64,
-    height: 48,
-    fps: 15,
-    frames: [0, 1, 2, 3].map((phase) => movingFrame(64, 48, phase)),
-  });
+  video = await writeMovingVideo("vexo-e2e-nginx-video-");
 });
 
 test.afterAll(async () => {
@@ -63,7 +54,7 @@ test.afterAll(async () => {
   await build1?.dir.remove();
   await build2?.dir.remove();
   await folder?.remove();
-  if (videoDir) await rm(videoDir, { recursive: true, force: true });
+  await video?.remove();
 });
 
 /** Reloads and waits until the start-up check has had nginx's answer. */
@@ -86,7 +77,7 @@ test("the app updates from a release folder on nginx and then starts build 2 off
     if (serverRunning) await server.close();
     serverRunning = false;
   };
-  const browser = await launchChromium({ y4m: join(videoDir, "camera.y4m") });
+  const browser = await launchChromium({ y4m: video.path });
   try {
     const context = await phoneContext(browser, server.url);
     const asked: string[] = [];
@@ -94,10 +85,7 @@ test("the app updates from a release folder on nginx and then starts build 2 off
       if (r.url().includes("/api/") || r.url().endsWith(".zip")) asked.push(r.url());
     });
     const page = await context.newPage();
-    await page.goto("/");
-    await waitForPicture(page);
-    await waitForServiceWorker(page);
-    expect(await runningBuild(page)).toBe("1");
+    await startBuild1(page);
 
     await publishInto(build2, nginxReleases);
     await restartApp(page);

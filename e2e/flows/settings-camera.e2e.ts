@@ -1,14 +1,12 @@
 // The settings sheet over a running camera: the camera keeps streaming beneath it, a
 // processing switch shows on the next pictures, and the exit releases the camera.
 import type { Page } from "@playwright/test";
-import type { DecodedImage } from "../../src/processing/image-decoder";
-import { ZurParams } from "../../src/processing/zur-params";
-import { ZurProcessor } from "../../src/processing/zur-processor";
 import { pictures, waitForPicture } from "../support/camera-app";
 import { tiledFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
 import { openSettings, settingsClosed } from "../support/settings-sheet";
 import { setAppLanguage, withCameraState } from "../support/test-hooks";
+import { type ParamValues, processedUnderNode } from "../support/tiled-camera";
 import type { Y4mFrame, Y4mVideo } from "../support/y4m";
 
 const WIDTH = 320;
@@ -22,27 +20,9 @@ interface Hooks {
 }
 
 /** The colour the real processor gives the flat frame under Node, as [r, g, b, a]. */
-async function processedColour(frame: Y4mFrame, change: (params: ZurParams) => void) {
-  let pixel: number[] = [];
-  const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
-    pixel = Array.from(pixels.subarray(0, 4));
-    return { width, height };
-  });
-  const params = new ZurParams();
-  change(params);
-  processor.rebuildLut(params);
-  const zurFrame = {
-    width: WIDTH,
-    height: HEIGHT,
-    planes: [
-      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
-      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-    ],
-  };
-  await processor.processFrame(zurFrame, false, params, 0);
-  await processor.processFrame(zurFrame, false, params, 0);
-  return pixel;
+async function processedColour(frame: Y4mFrame, values: ParamValues = {}) {
+  const picture = await processedUnderNode(frame, false, values, { width: WIDTH, height: HEIGHT });
+  return Array.from(picture.pixels.subarray(0, 4));
 }
 
 /** The processed canvas's colour at its centre. */
@@ -72,10 +52,8 @@ const keptTrackState = (page: Page) =>
 test("the camera streams on under the sheet, and a switch changes the next pictures", async ({
   openApp,
 }) => {
-  const standard = await processedColour(FRAME, () => {});
-  const linear = await processedColour(FRAME, (params) => {
-    params.nonlinearBands = false;
-  });
+  const standard = await processedColour(FRAME);
+  const linear = await processedColour(FRAME, { nonlinearBands: false });
   // The test's own premise: the switch changes this frame's colour.
   expect(linear).not.toEqual(standard);
 

@@ -4,36 +4,27 @@
 // offered build; a manifest read is bounded in time and size; package addresses are
 // resolved, not glued. Every refusal leaves build 1 running, also with the server gone.
 import { generateKeyPairSync } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { connectOriginsFromEnv } from "../../build-defines";
 import { publishRelease } from "../../server/releases/publish-release";
-import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
 import { securityHeaders } from "../../src/sw/security-headers";
 import { INDEX_FILE, makeWebAppPackage, parseBuildIndex } from "../../src/sw/web-app-package";
-import { type AppServer, startAppServer } from "../support/app-server";
-import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
-import { movingFrame } from "../support/camera-pattern";
+import { type InstalledApp, installedAppSuite, restartApp } from "../support/installed-app";
 import { openSettings } from "../support/settings-sheet";
 import { type Offer, offerThrough, signedOffer, VERSION_API } from "../support/signed-offer";
 import {
-  type BuiltRelease,
   packageBytes,
   publishInto,
-  publishTestBuild,
   releaseSigningKey,
-  releaseWebApp,
   runningBuild,
-  waitForServiceWorker,
   workerBuild,
 } from "../support/web-app-release";
-import { writeY4m } from "../support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
 const PROMPT = "Update installed";
@@ -42,73 +33,10 @@ const HOSTILE_BUILD = 666;
 
 test.describe.configure({ mode: "default", timeout: 180_000 });
 
-let release: BuiltRelease;
-let videoDir: string;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  release = await releaseWebApp("2.0.0", 2, "Sharper contours.");
-  videoDir = await mkdtemp(join(tmpdir(), "vexo-e2e-trust-video-"));
-  await writeY4m(join(videoDir, "camera.y4m"), {
-    width: 64,
-    height: 48,
-    fps: 15,
-    frames: [0, 1, 2, 3].map((phase) => movingFrame(64, 48, phase)),
-  });
-});
-
-test.afterAll(async () => {
-  await release?.dir.remove();
-  if (videoDir) await rm(videoDir, { recursive: true, force: true });
-});
-
-interface Setup {
-  readonly releases: TempDir;
-  readonly releasesDir: string;
-  readonly url: string;
-  readonly browser: Browser;
-  readonly page: Page;
-  stopServer(): Promise<void>;
-  close(): Promise<void>;
-}
-
+const suite = installedAppSuite("vexo-e2e-trust-");
+type Setup = InstalledApp;
 /** The app at build 1 (published, as a server running it has it), its worker installed. */
-async function setUp(): Promise<Setup> {
-  const releases = await makeTempDir("vexo-e2e-trust-");
-  const releasesDir = join(releases.path, "releases");
-  await publishTestBuild(releasesDir);
-  let server: AppServer | null = await startAppServer({ releasesDir });
-  const url = server.url;
-  const browser = await launchChromium({ y4m: join(videoDir, "camera.y4m") });
-  const page = await (await phoneContext(browser, url)).newPage();
-  await page.goto("/");
-  await waitForPicture(page);
-  await waitForServiceWorker(page);
-  expect(await runningBuild(page)).toBe("1");
-  return {
-    releases,
-    releasesDir,
-    url,
-    browser,
-    page,
-    async stopServer() {
-      await server?.close();
-      server = null;
-    },
-    async close() {
-      await browser.close();
-      await server?.close();
-      await releases.remove();
-    },
-  };
-}
-
-/** Reloads and waits until the start-up update check has had its answer. */
-async function restartApp(page: Page): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().includes("/api/apps/vexo-vision/version"));
-  await page.reload();
-  await checked;
-}
+const setUp = () => suite.setUp({ publishBuild1: true });
 
 /** After any refusal: with the server gone, build 1 still starts and shows the picture. */
 async function build1RunsOffline(s: Setup): Promise<void> {
@@ -123,7 +51,7 @@ test("an updated build keeps its security headers: no injected inline script run
   const framing = await framingServer(s.url);
   try {
     const { page } = s;
-    await publishInto(release, s.releasesDir);
+    await publishInto(suite.release, s.releasesDir);
     await restartApp(page);
     const prompt = page.getByRole("dialog", { name: PROMPT });
     await expect(prompt).toBeVisible();
@@ -198,7 +126,7 @@ test("a release whose worker script is hostile never takes over; the app stays o
       route.fulfill({ json: { available: false }, headers: { "cache-control": "no-store" } }),
     );
     const upload = join(s.releases.path, "hostile.zip");
-    await writeFile(upload, await withHostileWorker(await packageBytes(release)));
+    await writeFile(upload, await withHostileWorker(await packageBytes(suite.release)));
     await publishRelease({
       signingKey: await releaseSigningKey(),
       packagePath: upload,
@@ -276,7 +204,7 @@ for (const { name, offer, message } of [
     const s = await setUp();
     try {
       const { page } = s;
-      const bytes = new Uint8Array(await packageBytes(release));
+      const bytes = new Uint8Array(await packageBytes(suite.release));
       const offered = await offer(bytes);
       await offerThrough(page, bytes, offered);
       await restartApp(page);
@@ -381,7 +309,7 @@ test("a manifest without downloadUrl is fetched from the server's download path;
   const s = await setUp();
   try {
     const { page } = s;
-    await publishInto(release, s.releasesDir);
+    await publishInto(suite.release, s.releasesDir);
     // The server's own manifest, less its address.
     await page.route(VERSION_API, async (route) => {
       const real = (await (await route.fetch()).json()) as Record<string, unknown>;

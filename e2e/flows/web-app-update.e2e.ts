@@ -2,28 +2,19 @@
 // published with the release command reaches it only through its own updater, which
 // downloads, verifies and installs it and restarts into it when the user says so.
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { writeFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { replacePublishedPackage } from "../../server/test-support/hand-made-release";
-import { makeTempDir, type TempDir } from "../../server/test-support/temp-files";
-import { type AppServer, startAppServer } from "../support/app-server";
-import { launchChromium, phoneContext } from "../support/browser";
 import { waitForPicture } from "../support/camera-app";
-import { movingFrame } from "../support/camera-pattern";
+import { installedAppSuite, restartApp } from "../support/installed-app";
 import {
-  type BuiltRelease,
   packageBytes,
   publishInto,
   releaseSigningKey,
-  releaseWebApp,
   runningBuild,
-  waitForServiceWorker,
   workerBuild,
 } from "../support/web-app-release";
-import { writeY4m } from "../support/y4m";
 
 const DIALOG = "New version 2.0.0 (2)";
 const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
@@ -31,81 +22,23 @@ const PROGRESS_LINE = /^(Resumed: )?\d+\.\d MB \/ \d+\.\d MB \(\d+%\)$/;
 // In order in one worker, so the release is built once for the file.
 test.describe.configure({ mode: "default", timeout: 180_000 });
 
-let release: BuiltRelease;
-let videoDir: string;
+const suite = installedAppSuite("vexo-e2e-installed-");
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  release = await releaseWebApp("2.0.0", 2, "Sharper contours.");
-  videoDir = await mkdtemp(join(tmpdir(), "vexo-e2e-video-"));
-  await writeY4m(join(videoDir, "camera.y4m"), {
-    width: 64,
-    height: 48,
-    fps: 15,
-    frames: [0, 1, 2, 3].map((phase) => movingFrame(64, 48, phase)),
-  });
-});
-
-test.afterAll(async () => {
-  await release?.dir.remove();
-  if (videoDir) await rm(videoDir, { recursive: true, force: true });
-});
-
-interface Setup {
-  readonly releases: TempDir;
-  readonly releasesDir: string;
-  readonly browser: Browser;
-  readonly page: Page;
-  /** Stops the server: from then on the app has no network. */
-  stopServer(): Promise<void>;
-  close(): Promise<void>;
+/** Keeps every text the update dialog's status line shows, in order. */
+function recordStatusLines() {
+  const seen: string[] = [];
+  (window as unknown as { __statusLines: string[] }).__statusLines = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector("dialog [role=status]")?.textContent ?? null;
+    if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 /** The app at build 1, started once with a camera, its worker installed. */
-async function setUp(): Promise<Setup> {
-  const releases = await makeTempDir("vexo-e2e-installed-");
-  const releasesDir = join(releases.path, "releases");
-  let server: AppServer | null = await startAppServer({ releasesDir });
-  const browser = await launchChromium({ y4m: join(videoDir, "camera.y4m") });
-  const page = await (await phoneContext(browser, server.url)).newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __statusLines: string[] }).__statusLines = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector("dialog [role=status]")?.textContent ?? null;
-      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  await page.goto("/");
-  await waitForPicture(page);
-  await waitForServiceWorker(page);
-  expect(await runningBuild(page)).toBe("1");
-  return {
-    releases,
-    releasesDir,
-    browser,
-    page,
-    async stopServer() {
-      await server?.close();
-      server = null;
-    },
-    async close() {
-      await browser.close();
-      await server?.close();
-      await releases.remove();
-    },
-  };
-}
+const setUp = () => suite.setUp({ initScript: recordStatusLines });
 
 function statusLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
-}
-
-/** Reloads and waits until the start-up update check has had its answer. */
-async function restartApp(page: Page): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().includes("/api/apps/vexo-vision/version"));
-  await page.reload();
-  await checked;
 }
 
 test("the installed app starts and shows the live picture with the server stopped", async () => {
@@ -142,7 +75,7 @@ test("a published build is offered, installed by the updater and runs after the 
   const s = await setUp();
   try {
     const { page } = s;
-    await publishInto(release, s.releasesDir);
+    await publishInto(suite.release, s.releasesDir);
     // The server now serves build 2 and its worker; the installed copy still starts build 1.
     await restartApp(page);
     expect(await runningBuild(page)).toBe("1");
@@ -188,7 +121,7 @@ test("a build published on the server never takes over without the updater", asy
     await page.route("**/api/apps/vexo-vision/version*", (route) =>
       route.fulfill({ json: { available: false }, headers: { "cache-control": "no-store" } }),
     );
-    await publishInto(release, s.releasesDir);
+    await publishInto(suite.release, s.releasesDir);
     // The server's page loads another script than the running one.
     const served = await (await page.request.get("/")).text();
     const running = await page.evaluate(
@@ -214,8 +147,8 @@ test("a package that fails verification is refused and build 1 keeps running", a
   const s = await setUp();
   try {
     const { page } = s;
-    const served = await publishInto(release, s.releasesDir);
-    const size = (await packageBytes(release)).length;
+    const served = await publishInto(suite.release, s.releasesDir);
+    const size = (await packageBytes(suite.release)).length;
     await writeFile(served, randomBytes(size));
     await restartApp(page);
     const dialog = page.getByRole("dialog", { name: DIALOG });
@@ -235,7 +168,7 @@ test("a package that fails verification is refused and build 1 keeps running", a
 
 /** The release's package with one file changed or left out; its index is kept as it was. */
 async function damagedPackage(how: "corrupt" | "incomplete"): Promise<Uint8Array> {
-  const entries = unzipSync(new Uint8Array(await packageBytes(release)));
+  const entries = unzipSync(new Uint8Array(await packageBytes(suite.release)));
   const script = Object.keys(entries).find(
     (name) => name.endsWith(".js") && name.startsWith("assets/"),
   );
@@ -254,7 +187,7 @@ for (const [how, message] of [
     try {
       const { page } = s;
       // The release command refuses such a package; it is put in place by hand.
-      const published = await publishInto(release, s.releasesDir);
+      const published = await publishInto(suite.release, s.releasesDir);
       await replacePublishedPackage(
         published,
         await damagedPackage(how),

@@ -1,47 +1,31 @@
 // The camera frame stream in real Chromium with its fake camera: what is left running
 // once a stream is stopped. The module is loaded from Vite's dev server.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "../support/browser";
+import { expect, type Page, test } from "@playwright/test";
 import { tiledFrame } from "../support/camera-pattern";
-import { writeY4m } from "../support/y4m";
+import { type DevServerCamera, startDevServerCamera } from "../support/dev-server-camera";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let dir: string;
+let camera: DevServerCamera;
 
 test.beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "vexo-frame-stream-"));
-  const y4m = join(dir, "camera.y4m");
-  const frame = tiledFrame(320, 240, 1, 1, [{ y: 120, u: 128, v: 128 }]);
-  await writeY4m(y4m, { width: 320, height: 240, fps: 30, frames: [frame] });
-  vite = await createServer({
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  browser = await launchChromium({ y4m });
+  camera = await startDevServerCamera(
+    "vexo-frame-stream-",
+    tiledFrame(320, 240, 1, 1, [{ y: 120, u: 128, v: 128 }]),
+  );
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await rm(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 /** A page of the dev server, optionally without MediaStreamTrackProcessor. */
 async function openPage(withTrackProcessor: boolean): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await camera.browser.newPage();
   if (!withTrackProcessor) {
     await page.addInitScript(() => {
       delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
     });
   }
-  await page.goto(`${vite.resolvedUrls?.local[0]}src/platform/camera-frame-stream.ts`);
+  await page.goto(camera.urlOf("src/platform/camera-frame-stream.ts"));
   return page;
 }
 

@@ -4,42 +4,26 @@
 // from the worker; pictures made before a rebuild or reset are not shown; stopping ends
 // the delivery; and where the worker cannot start or fails, the frames are processed on the
 // interface thread.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "../support/browser";
+import { expect, type Page, test } from "@playwright/test";
 import { tiledFrame } from "../support/camera-pattern";
-import { writeY4m } from "../support/y4m";
+import { type DevServerCamera, startDevServerCamera } from "../support/dev-server-camera";
 
-let vite: ViteDevServer;
-let browser: Browser;
-let dir: string;
+let camera: DevServerCamera;
 
 test.beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "vexo-frame-worker-"));
-  const y4m = join(dir, "camera.y4m");
-  const frame = tiledFrame(320, 240, 2, 2, [
-    { y: 40, u: 100, v: 170 },
-    { y: 110, u: 160, v: 90 },
-    { y: 170, u: 128, v: 128 },
-    { y: 230, u: 90, v: 150 },
-  ]);
-  await writeY4m(y4m, { width: 320, height: 240, fps: 30, frames: [frame] });
-  vite = await createServer({
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  browser = await launchChromium({ y4m });
+  camera = await startDevServerCamera(
+    "vexo-frame-worker-",
+    tiledFrame(320, 240, 2, 2, [
+      { y: 40, u: 100, v: 170 },
+      { y: 110, u: 160, v: 90 },
+      { y: 170, u: 128, v: 128 },
+      { y: 230, u: 90, v: 150 },
+    ]),
+  );
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await rm(dir, { recursive: true, force: true });
+  await camera?.close();
 });
 
 /** What each test's page has at hand, set up by `openPage`. */
@@ -55,8 +39,8 @@ interface Seam {
 }
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${vite.resolvedUrls?.local[0]}src/platform/worker-picture-source.ts`);
+  const page = await camera.browser.newPage();
+  await page.goto(camera.urlOf("src/platform/worker-picture-source.ts"));
   await page.evaluate(async () => {
     // The build settings, which the timing module reads, come from Vite's env module.
     const envPath = "/@vite/env";

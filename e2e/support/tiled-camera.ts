@@ -58,13 +58,16 @@ export function paramsOf(values: ParamValues): ZurParams {
 
 /**
  * What the real processor makes of the frame under Node, as packed RGBA bytes: the
- * steady picture, the second of two, which the first one's average no longer moves.
+ * steady picture, the second of two, which the first one's average no longer moves. The
+ * frame is the tiled camera's size unless `size` says otherwise.
  */
 export async function processedUnderNode(
   frame: Y4mFrame,
   front: boolean,
   values: ParamValues = {},
+  size: { readonly width: number; readonly height: number } = { width: WIDTH, height: HEIGHT },
 ): Promise<Picture> {
+  const { width, height } = size;
   let out: Picture | null = null;
   const processor = new ZurProcessor<DecodedImage>(async (pixels, width, height) => {
     out = { pixels: pixels.slice(), width, height };
@@ -73,12 +76,12 @@ export async function processedUnderNode(
   const params = paramsOf(values);
   processor.rebuildLut(params);
   const zurFrame = {
-    width: WIDTH,
-    height: HEIGHT,
+    width,
+    height,
     planes: [
-      { bytes: frame.y, bytesPerRow: WIDTH, bytesPerPixel: 1 },
-      { bytes: frame.u, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
-      { bytes: frame.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
+      { bytes: frame.y, bytesPerRow: width, bytesPerPixel: 1 },
+      { bytes: frame.u, bytesPerRow: width / 2, bytesPerPixel: 1 },
+      { bytes: frame.v, bytesPerRow: width / 2, bytesPerPixel: 1 },
     ],
   };
   await processor.processFrame(zurFrame, front, params, 0);
