@@ -76,7 +76,8 @@ async function main(): Promise<void> {
               if (RECORDING !== "only") {
                 await runCase(dir, server.url, { width, height, fps, path, recording: false });
               }
-              if (fps === 30 && RECORDING !== "without") {
+              // Clips are written by a worker: a page without workers cannot record.
+              if (fps === 30 && path === "worker" && RECORDING !== "without") {
                 await runCase(dir, server.url, { width, height, fps, path, recording: true });
               }
             }
@@ -143,11 +144,7 @@ async function runCase(dir: string, url: string, { width, height, fps, path, rec
     }
     if (recording) {
       await page.keyboard.press("r");
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __vexoTest: { cameraState: { recording: boolean } } }).__vexoTest
-            .cameraState.recording,
-      );
+      await page.waitForFunction(() => !!window.__vexoTest?.cameraState?.recording);
     }
     await page.waitForTimeout(WARM_UP_MS);
     const cdp = await page.context().newCDPSession(page);
