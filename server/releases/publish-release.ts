@@ -18,7 +18,7 @@ import { UPDATE_APP_ID } from "../../src/update/update-app-id";
 import { type LockOptions, withAppLock } from "./app-lock";
 import { syncPath, writeFileDurably } from "./durable-files";
 import { sweepAppDir } from "./leftover-sweep";
-import { inspectPackage } from "./package-inspection";
+import { inspectPackage } from "./package-kind";
 import { ReleaseError } from "./release-error";
 import {
   appDir,
