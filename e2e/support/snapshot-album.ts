@@ -35,7 +35,7 @@ export async function shutter(page: Page): Promise<void> {
   });
 }
 
-/** The album's file names, sorted; null while it does not exist. */
+/** The album's finished file names, sorted; null while it does not exist. */
 export async function albumNames(page: Page): Promise<string[] | null> {
   return page.evaluate(async (album) => {
     const root = await navigator.storage.getDirectory();
@@ -44,7 +44,8 @@ export async function albumNames(page: Page): Promise<string[] | null> {
       const folder = await pictures.getDirectoryHandle(album);
       const names: string[] = [];
       for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
+        // Chromium writes a file through a ".crswap" copy that it moves into place at the end.
+        if (!name.endsWith(".crswap")) names.push(name);
       }
       return names.sort();
     } catch {
