@@ -4,8 +4,8 @@
 // its own rise in resident memory is printed too, as the cold figure. Then the server's
 // own rate: the same package fetched and dropped, three times, the median printed, so
 // the server's figure stands apart from the updater's writing and hashing. The download
-// alone (the same run with a hasher that does nothing, so the run ends at its last
-// byte) is the floor that the one-pass download plus verification is compared with, in
+// alone (the same run, sampled alike and ended alike, with a hasher that does nothing
+// and answers the known digest) is the floor that the one-pass download plus verification is compared with, in
 // five pairs of which the median is printed, with Node's native SHA-256; the WebAssembly
 // one the browser uses is measured once beside them.
 import { spawn } from "node:child_process";
@@ -61,10 +61,10 @@ function gc(): void {
 /** One download + verification + hand-over, with the peak rise of resident memory. */
 async function measure(updater: AppUpdater, info: UpdateInfo) {
   gc();
-  const baseline = process.memoryUsage().rss;
+  const baseline = process.memoryUsage.rss();
   let peak = baseline;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, process.memoryUsage.rss());
   }, SAMPLE_MS);
   let downloaded = 0;
   const started = performance.now();
@@ -73,7 +73,7 @@ async function measure(updater: AppUpdater, info: UpdateInfo) {
   });
   const ended = performance.now();
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
+  peak = Math.max(peak, process.memoryUsage.rss());
   return {
     mbPerS: info.size / 1e6 / ((ended - started) / 1000),
     downloadMbPerS: info.size / 1e6 / ((downloaded - started) / 1000),
@@ -85,25 +85,22 @@ async function measure(updater: AppUpdater, info: UpdateInfo) {
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-const noHashing: CreateSha256Hasher = async () => ({
-  init: () => {},
-  update: () => {},
-  digestHex: () => "",
-});
+/**
+ * A hasher that hashes nothing and answers the digest the offer names: the run is the
+ * verified run with the hashing taken out, through the same code to the same end.
+ */
+const skipHashing =
+  (knownHex: string): CreateSha256Hasher =>
+  async () => ({
+    init: () => {},
+    update: () => {},
+    digestHex: () => knownHex,
+  });
 
-/** The rate of the download alone: no hashing, and no digest, so the run ends at its last byte. */
-async function downloadOnly(deps: AppUpdaterDeps, offered: UpdateInfo): Promise<number> {
-  const updater = new AppUpdater({ ...deps, createSha256: noHashing });
-  const info = new UpdateInfo({ ...offered, sha256: "" });
-  const started = performance.now();
-  let ended = 0;
-  await updater
-    .downloadAndInstall(info, (received) => {
-      if (received === info.size) ended = performance.now();
-    })
-    .catch(() => {});
-  if (ended === 0) throw new Error("the download alone did not finish");
-  return info.size / 1e6 / ((ended - started) / 1000);
+/** The download alone: the same run as `measure`, with the hashing left out. */
+async function downloadOnly(deps: AppUpdaterDeps, offered: UpdateInfo) {
+  const updater = new AppUpdater({ ...deps, createSha256: skipHashing(offered.sha256) });
+  return (await measure(updater, offered)).mbPerS;
 }
 
 /** The median rate of plain fetches of url whose bytes are counted and dropped. */
@@ -157,16 +154,24 @@ try {
   );
   await rm(join(cacheDir, `vexo-vision-v${small.versionCode}.apk`));
   const packagePath = join(cacheDir, `vexo-vision-v${offered.versionCode}.apk`);
-  const partPath = `${packagePath}.part`;
   // Pairs of the download alone and the verified download, each right after the other,
-  // so a machine that is busy for a while slows both of a pair alike; the median pair
-  // is reported.
+  // so a machine that is busy for a while slows both of a pair alike; which of the two
+  // goes first alternates, because the first one's file is still being written back to
+  // the disk while the second runs. The median pair is reported.
   const pairs: { alone: number; run: Awaited<ReturnType<typeof measure>> }[] = [];
   for (let pair = 0; pair < PAIRS; pair++) {
-    const alone = await downloadOnly(deps, offered);
-    await rm(partPath);
-    pairs.push({ alone, run: await measure(updater, offered) });
+    let alone = 0;
+    if (pair % 2 === 0) {
+      alone = await downloadOnly(deps, offered);
+      await rm(packagePath);
+    }
+    const run = await measure(updater, offered);
     await rm(packagePath);
+    if (pair % 2 === 1) {
+      alone = await downloadOnly(deps, offered);
+      await rm(packagePath);
+    }
+    pairs.push({ alone, run });
   }
   pairs.sort((a, b) => a.run.mbPerS / a.alone - b.run.mbPerS / b.alone);
   const { alone: aloneMbPerS, run } = pairs[Math.floor(PAIRS / 2)];
@@ -174,7 +179,7 @@ try {
     new AppUpdater({ ...deps, createSha256: createWasmSha256 }),
     offered,
   );
-  if (installed.length !== PAIRS + 2) {
+  if (installed.length !== 2 * PAIRS + 2) {
     throw new Error("a package was not handed to the installer");
   }
   const serverMbPerS = await serverRate(offered.downloadUrl, SIZE);
