@@ -112,7 +112,13 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
             state.captureRegion.current = element;
           }}
         >
-          {buildViewport(state, size, services.paintTiming, services.pictureScaling)}
+          {buildViewport(
+            state,
+            size,
+            services.paintTiming,
+            services.pictureScaling,
+            services.pictureSurface,
+          )}
         </div>
         {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
