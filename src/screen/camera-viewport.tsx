@@ -114,8 +114,13 @@ function ProcessedPicture({
       offered.current = { canvas, adopted };
       painted.current = { painter: null, width: 0, height: 0 };
     }
-    if (canvas && offered.current.adopted && offered.current.canvas === canvas) {
-      surface?.show(image);
+    if (canvas && surface && offered.current.adopted && offered.current.canvas === canvas) {
+      if (painted.current.painter?.image === image) return;
+      const started = paintTiming?.enabled ? performance.now() : 0;
+      surface.show(image);
+      painted.current = { painter: new ZurImagePainter(image as ImageBitmap), width: 0, height: 0 };
+      // Shown, though drawn elsewhere: only the time spent here counts.
+      if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
       return;
     }
     // Opaque, so the compositor need not draw the preview the picture covers.
