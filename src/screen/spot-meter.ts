@@ -133,6 +133,11 @@ export class SpotMeter {
     this.#ask();
   }
 
+  /** Whether the screen shows what pictures read: the probe's reading or the extremes. */
+  get showsReadings(): boolean {
+    return this.probe !== null || this.showExtremes;
+  }
+
   /** The readings of a picture just shown. */
   took(readings: PictureReadings | null): void {
     this.readings = readings;

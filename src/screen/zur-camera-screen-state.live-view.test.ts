@@ -34,6 +34,28 @@ describe("frame handling", () => {
     expect(h.redraws()).toBe(redraws + 2);
   });
 
+  it.each<{ name: string; full: number; set?: (h: Harness) => void }>([
+    { name: "only the picture for a picture that changes nothing else", full: 0 },
+    {
+      name: "everything when the rate changes",
+      full: 1,
+      set: (h) => h.clock.advance(1000),
+    },
+    { name: "everything while readings are shown", full: 1, set: (h) => h.state.setExtremes(true) },
+  ])("a view that can draw the picture alone is asked to draw $name", async ({ full, set }) => {
+    const h = await running([BACK]);
+    await h.camera.latest.deliver(frame);
+    let pictureRedraws = 0;
+    h.state.requestPictureRedraw = () => {
+      pictureRedraws += 1;
+    };
+    set?.(h);
+    await settle();
+    const redraws = h.redraws();
+    expect(await h.camera.latest.deliver(frame)).toBe(true);
+    expect([h.redraws() - redraws, pictureRedraws]).toEqual([full, 1 - full]);
+  });
+
   it.each([
     { camera: { ...BACK, sensorOrientation: 90 }, front: false, size: [6, 8] },
     { camera: { ...FRONT, sensorOrientation: 270 }, front: true, size: [6, 8] },

@@ -127,6 +127,11 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
 
   /** Asks the view to draw the fields anew; the view may set it after construction. */
   requestRedraw: () => void;
+  /**
+   * Asks the view to draw the picture anew, and nothing else: a new picture that changes
+   * nothing else the screen shows. A view without it draws everything.
+   */
+  requestPictureRedraw: (() => void) | null = null;
 
   readonly #cameraService: CameraService;
   readonly #lifecycle: LifecycleSource;
@@ -634,6 +639,8 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
   /** Swaps in a new picture and counts it towards the frame rate. */
   #show(image: Image, readings: PictureReadings | null): void {
     const previous = this.processedImage;
+    const { fps } = this;
+    const announcement = this.meter.announcement;
     this.processedImage = image;
     if (previous !== image) previous?.close?.();
     this.meter.took(readings);
@@ -646,7 +653,15 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
       this.frameCount = 0;
       this.fpsWindowStart = now;
     }
-    this.#redraw();
+    // Most pictures change nothing but themselves: the rest of the screen is left alone.
+    const onlyPicture =
+      previous !== null &&
+      fps === this.fps &&
+      announcement === this.meter.announcement &&
+      !this.meter.showsReadings;
+    if (onlyPicture && this.requestPictureRedraw !== null) {
+      if (this.#attached) this.requestPictureRedraw();
+    } else this.#redraw();
   }
 
   #recordStartError(error: unknown): void {

@@ -112,13 +112,7 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
             state.captureRegion.current = element;
           }}
         >
-          {buildViewport(
-            state,
-            size,
-            services.paintTiming,
-            services.pictureScaling,
-            services.pictureSurface,
-          )}
+          <LiveViewport state={state} size={size} services={services} />
         </div>
         {state.splitView && mode !== ZurMode.original && state.still === null && (
           <SplitDivider state={state} screenLeft={screenLeft} screenWidth={size.width} />
@@ -136,6 +130,32 @@ export function ZurCameraScreen({ services }: ZurCameraScreenProps) {
       <header class="zur-slot zur-top-bar">{buildTopHud(state)}</header>
       <HudToast message={state.toastMessage} />
     </main>
+  );
+}
+
+/** The viewport, which alone is drawn anew for a picture that changes nothing else. */
+function LiveViewport({
+  state,
+  size,
+  services,
+}: {
+  state: ZurCameraScreenState;
+  size: ScreenSize;
+  services: CameraScreenServices;
+}) {
+  const [, setDrawCount] = useState(0);
+  useEffect(() => {
+    state.requestPictureRedraw = () => setDrawCount((count) => count + 1);
+    return () => {
+      state.requestPictureRedraw = null;
+    };
+  }, [state]);
+  return buildViewport(
+    state,
+    size,
+    services.paintTiming,
+    services.pictureScaling,
+    services.pictureSurface,
   );
 }
 
