@@ -43,6 +43,12 @@ function withoutTrackProcessor() {
   delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 }
 
+/** Takes away handing a canvas to a worker, so the app draws the worker's pictures itself. */
+function withoutCanvasTransfer() {
+  delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+    .transferControlToOffscreen;
+}
+
 /** Takes CSS object-fit away, so the app draws pictures cover-fitted at the device's resolution. */
 function withoutObjectFit() {
   const supports = CSS.supports.bind(CSS);
@@ -147,6 +153,45 @@ test.describe("camera screen with Chromium's fake camera", () => {
       expect(drawn).toEqual(canvas);
       await expect(page.getByTestId("processed-canvas")).toHaveCSS("object-fit", fit);
       // The tiles of the middle rows, clear of the controls, as the user sees them.
+      const expected = await processedUnderNode(FRAME, false);
+      const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
+      const middle = [2, 3, 4, 5];
+      await expect
+        .poll(() =>
+          screenColours(
+            page,
+            middle.map((tile) => points[tile]),
+          ),
+        )
+        .toEqual(middle.map((tile) => colours[tile]));
+    });
+  }
+
+  const surfaceCases = [
+    { offscreen: true, drawnBy: forcedMainPath ? "this thread" : "the frame worker" },
+    { offscreen: false, drawnBy: "this thread" },
+  ] as const;
+  for (const { offscreen, drawnBy } of surfaceCases) {
+    test(`${offscreen ? "with" : "without"} transferControlToOffscreen, ${drawnBy} draws the pictures, with the processor's colours on screen`, async ({
+      openApp,
+    }) => {
+      const app = await openApp({
+        video: TILED_VIDEO,
+        initScripts: offscreen ? [] : [withoutCanvasTransfer],
+      });
+      const { page } = app;
+      await waitForPicture(page);
+      const first = await pictures(page);
+      await expect.poll(() => pictures(page)).toBeGreaterThan(first + 5);
+      // A canvas handed to a worker has no context on this thread.
+      const handedOver = await page.getByTestId("processed-canvas").evaluate((element) => {
+        try {
+          return (element as HTMLCanvasElement).getContext("2d") === null;
+        } catch {
+          return true;
+        }
+      });
+      expect(handedOver).toBe(drawnBy === "the frame worker");
       const expected = await processedUnderNode(FRAME, false);
       const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
       const middle = [2, 3, 4, 5];

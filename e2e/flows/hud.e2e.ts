@@ -1,6 +1,11 @@
 import { ZurMode } from "../../src/processing/zur-mode";
 import { ZurProcessor } from "../../src/processing/zur-processor";
-import { cameraFrames, pictures, waitForPicture } from "../support/camera-app";
+import {
+  cameraFrames,
+  canvasDiffersFromProcessedImage,
+  pictures,
+  waitForPicture,
+} from "../support/camera-app";
 import { movingFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
 import { dragSlider } from "../support/hud-drag";
@@ -203,6 +208,8 @@ test.describe("action row and top bar", () => {
       .toBeGreaterThan(framesBefore + 15);
     expect(await pictures(page)).toBe(paintedBefore);
     expect(await canvasPixels(page, "processed-canvas", points)).toEqual(still);
+    // What the screen shows is the picture it keeps, pixel for pixel, whoever drew it.
+    expect(await canvasDiffersFromProcessedImage(page)).toBe(0);
 
     await freeze.click();
     await expect(freeze).toHaveText("Freeze");

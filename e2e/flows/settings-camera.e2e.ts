@@ -30,7 +30,10 @@ const centreColour = (page: Page) =>
   page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
     if (!canvas) throw new Error("no processed canvas");
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    // Read through a copy: a canvas handed to a worker has no context here.
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const context = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(canvas, 0, 0);
     const x = Math.floor(canvas.width / 2);
     const y = Math.floor(canvas.height / 2);
     return Array.from(context.getImageData(x, y, 1, 1).data);

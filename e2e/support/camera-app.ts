@@ -116,6 +116,36 @@ export async function processedImagePixels(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
+/**
+ * How many pixels of the processed canvas differ from the picture the screen holds; null
+ * when the canvas is not of the picture's size (the painter scaled it to the screen).
+ */
+export async function canvasDiffersFromProcessedImage(page: Page): Promise<number | null> {
+  return withCameraState(page, (state) => {
+    const image = state.processedImage as ImageBitmap | null;
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=processed-canvas]");
+    if (!image || !canvas) throw new Error("the screen holds no processed picture");
+    const { width, height } = image;
+    if (canvas.width !== width || canvas.height !== height) return null;
+    // Read through copies: a canvas handed to a worker has no context here.
+    const pixels = (source: CanvasImageSource) => {
+      const copy = new OffscreenCanvas(width, height);
+      const context = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(source, 0, 0);
+      return context.getImageData(0, 0, width, height).data;
+    };
+    const shown = pixels(canvas);
+    const held = pixels(image);
+    let differing = 0;
+    for (let i = 0; i < held.length; i += 4) {
+      if (shown[i] !== held[i] || shown[i + 1] !== held[i + 1] || shown[i + 2] !== held[i + 2]) {
+        differing += 1;
+      }
+    }
+    return differing;
+  });
+}
+
 /** How many processed pictures the screen has painted since the page started. */
 export function pictures(page: Page): Promise<number> {
   return withTestHooks(page, (hooks) => hooks.framePathTiming.pictures);

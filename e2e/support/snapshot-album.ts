@@ -153,13 +153,18 @@ export async function inspect(
           onScreen = fitted;
         } else if (!shown || shown.width !== width || shown.height !== height) {
           onScreen = null;
+        } else {
+          // Read through a copy: a canvas handed to a worker has no context here.
+          const copy = new OffscreenCanvas(width, height);
+          (copy.getContext("2d") as OffscreenCanvasRenderingContext2D).drawImage(shown, 0, 0);
+          onScreen = copy;
         }
         if (onScreen === null) {
           pictureMismatches = -1;
         } else {
-          const source = onScreen as HTMLCanvasElement | OffscreenCanvas;
+          const source = onScreen as OffscreenCanvas;
           const picture = (
-            source.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+            source.getContext("2d") as OffscreenCanvasRenderingContext2D
           ).getImageData(0, 0, width, height).data;
           pictureMismatches = 0;
           for (let y = 0; y < height; y++)

@@ -178,8 +178,12 @@ export function canvasPixels(
     ({ testId, points }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid=${testId}]`);
       if (!canvas) return null;
-      let shown: HTMLCanvasElement | OffscreenCanvas = canvas;
-      if (getComputedStyle(canvas).objectFit === "cover") {
+      // Read through a copy: a canvas handed to a worker has no context here, but draws
+      // what it shows.
+      let shown = new OffscreenCanvas(canvas.width, canvas.height);
+      if (getComputedStyle(canvas).objectFit !== "cover") {
+        (shown.getContext("2d") as OffscreenCanvasRenderingContext2D).drawImage(canvas, 0, 0);
+      } else {
         const box = canvas.getBoundingClientRect();
         shown = new OffscreenCanvas(
           Math.round(box.width * devicePixelRatio),
@@ -203,9 +207,7 @@ export function canvasPixels(
           shown.height,
         );
       }
-      const context = shown.getContext("2d") as
-        | CanvasRenderingContext2D
-        | OffscreenCanvasRenderingContext2D;
+      const context = shown.getContext("2d") as OffscreenCanvasRenderingContext2D;
       return {
         width: shown.width,
         height: shown.height,

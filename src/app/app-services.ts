@@ -24,6 +24,7 @@ import { createOpfsPhotoAlbum } from "../platform/opfs-photo-album";
 import { compositorScalesPictures } from "../platform/picture-scaling";
 import type { OfferedPackage } from "../platform/web-app-installer";
 import { WorkerPictureSource } from "../platform/worker-picture-source";
+import { WorkerPictureSurface } from "../platform/worker-picture-surface";
 import { mediaTypeOf } from "../screen/album/photo-record";
 import { openPhotoViewer } from "../screen/album/photo-viewer";
 import type { HandOut } from "../screen/album/photo-viewer-state";
@@ -80,6 +81,12 @@ export function createBrowserServices(): AppServices {
   // One frame worker for the page, where the browser can hand it camera frames; it starts
   // with the first camera stream. Without it, pictures are made on this thread.
   const frameWorker = chooseFramePath() === "worker" ? new FrameWorkerBridge() : null;
+  const pictureScaling = compositorScalesPictures() ? "compositor" : "canvas";
+  // The worker draws its pictures into the screen's canvas where the browser can hand it over.
+  const pictureSurface =
+    frameWorker && pictureScaling === "compositor" && WorkerPictureSurface.supported()
+      ? new WorkerPictureSurface(frameWorker)
+      : null;
   const showUpdateDialog = (info: UpdateInfo) =>
     openUpdateDialogWhenLoaded(info, {
       downloadAndInstall: (offered, onProgress) => updater.downloadAndInstall(offered, onProgress),
@@ -94,7 +101,7 @@ export function createBrowserServices(): AppServices {
     cameraScreen: {
       cameraService: new BrowserCameraService(),
       createPictureSource: frameWorker
-        ? () => new WorkerPictureSource(frameWorker)
+        ? () => new WorkerPictureSource(frameWorker, pictureSurface)
         : () => new DeferredProcessorPictureSource(),
       lifecycle: new BrowserLifecycle(),
       clock: browserClock,
@@ -102,7 +109,8 @@ export function createBrowserServices(): AppServices {
       choices: createLocalChoiceStore(),
       // Made now, at start-up: entries that a reload left behind are given back at once.
       backLayers: pageHistoryLayers(),
-      pictureScaling: compositorScalesPictures() ? "compositor" : "canvas",
+      pictureScaling,
+      pictureSurface: pictureSurface ?? undefined,
       settings: {
         openSettingsSheet: (request) =>
           openSettingsSheetWhenLoaded(request, {

@@ -33,6 +33,9 @@ export class FrameWorkerBridge {
   #nextStream = 1;
   readonly #pending = new Map<number, Pending>();
   readonly #streams = new Map<number, Listener>();
+  readonly #failureWatchers: (() => void)[] = [];
+  /** Told of each picture as it arrives, before its stream is: the worker drew it, if it draws. */
+  onPictureArrived: ((image: ImageBitmap) => void) | null = null;
 
   /** `spawn` starts the worker; tests give one that fails. */
   constructor(private readonly spawn: () => Worker = spawnFrameWorker) {}
@@ -61,6 +64,7 @@ export class FrameWorkerBridge {
         if (message.kind === "ready") resolve();
         else if (message.kind === "frame") this.#streams.get(message.stream)?.onFrame(message.seq);
         else if (message.kind === "picture") {
+          this.onPictureArrived?.(message.image);
           const listener = this.#streams.get(message.stream);
           if (listener) listener.onPicture(message);
           else message.image.close();
@@ -92,6 +96,12 @@ export class FrameWorkerBridge {
     return stream;
   }
 
+  /** `watcher` is told once if the worker fails (at once, if it has failed already). */
+  whenFailed(watcher: () => void): void {
+    if (this.#failure) watcher();
+    else this.#failureWatchers.push(watcher);
+  }
+
   forget(stream: number): void {
     this.#streams.delete(stream);
   }
@@ -107,8 +117,8 @@ export class FrameWorkerBridge {
   }
 
   /** A message that needs no answer. */
-  post(message: Exclude<ToWorker, { call: number }>): void {
-    if (!this.#failure) this.#send(message, []);
+  post(message: Exclude<ToWorker, { call: number }>, transfer: Transferable[] = []): void {
+    if (!this.#failure) this.#send(message, transfer);
   }
 
   #send(message: ToWorker, transfer: Transferable[]): void {
@@ -136,6 +146,7 @@ export class FrameWorkerBridge {
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
     for (const listener of listeners) listener.onFailure();
+    for (const watcher of this.#failureWatchers.splice(0)) watcher();
   }
 }
 

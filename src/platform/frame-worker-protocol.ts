@@ -32,7 +32,8 @@ export function applyParamValues(params: ZurParams, values: ParamValues): ZurPar
  * ("picture"), until told to "pause" or while the mode is the original picture, when it
  * tells of frames again. Every message to a waiting worker wakes its thread, which costs
  * the interface thread more than all else on a frame, so a steady stream of pictures costs
- * one message per picture, from the worker, and none the other way.
+ * one message per picture, from the worker, and none the other way. Once handed the
+ * screen's canvas, the worker also draws each picture there before sending it.
  */
 export type ToWorker =
   | {
@@ -52,6 +53,17 @@ export type ToWorker =
   | { readonly kind: "resume"; readonly stream: number }
   /** No more pictures unasked: tell of frames again. */
   | { readonly kind: "pause"; readonly stream: number }
+  /**
+   * The screen's canvas, handed over: from now on the worker draws each picture it makes
+   * into it before sending it, so this thread draws nothing per picture.
+   */
+  | { readonly kind: "surface"; readonly canvas: OffscreenCanvas }
+  /**
+   * Show this picture on the canvas (the worker owns and closes it): what the screen keeps
+   * when it is not the worker's latest, such as a frozen or a still picture. Drawn after
+   * every picture made before it arrived.
+   */
+  | { readonly kind: "draw"; readonly image: ImageBitmap }
   /**
    * Source `source` rebuilt its tables from `params`; pictures made from them carry
    * `generation`, which counts that source's rebuilds and resets.

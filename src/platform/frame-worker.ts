@@ -55,6 +55,11 @@ let current: {
   generation: number;
 } | null = null;
 const copier = new VideoFrameCopier();
+/** The screen's canvas once handed over: pictures are drawn into it at their own size. */
+let surface: {
+  readonly canvas: OffscreenCanvas;
+  readonly context: OffscreenCanvasRenderingContext2D;
+} | null = null;
 /**
  * The frames of the last few pictures, oldest first, where they were copied: a picture
  * frozen on the interface thread may be older than the newest one made. The processor
@@ -118,6 +123,25 @@ function handle(message: ToWorker): void {
     case "pause": {
       const stream = streams.get(message.stream);
       if (stream) stream.making = false;
+      break;
+    }
+    case "surface": {
+      const { canvas } = message;
+      // Opaque, so the compositor need not draw the preview the picture covers.
+      const context = canvas.getContext("2d", { alpha: false });
+      surface = context ? { canvas, context } : null;
+      break;
+    }
+    case "draw": {
+      const { image } = message;
+      // After the pictures queued before it, so it is what the canvas ends on.
+      inOrder(() => {
+        try {
+          drawOnSurface(image);
+        } finally {
+          image.close();
+        }
+      });
       break;
     }
     case "tables": {
@@ -241,6 +265,7 @@ function queueStep(stream: Stream): void {
       // Read off the buffers of this picture, before the next frame replaces them.
       readings: entry.processor.lastReadings,
     };
+    drawOnSurface(made.image);
     scope.postMessage(picture, [made.image]);
   });
 }
@@ -275,6 +300,17 @@ async function makePicture(
   )) as ImageBitmap | null;
   if (!timed) return { image };
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
+}
+
+/** Draws the picture pixel for pixel into the screen's canvas, resized to it; the compositor scales it. */
+function drawOnSurface(image: ImageBitmap): void {
+  if (surface === null || image.width <= 0 || image.height <= 0) return;
+  const { canvas, context } = surface;
+  if (canvas.width !== image.width || canvas.height !== image.height) {
+    canvas.width = image.width;
+    canvas.height = image.height;
+  }
+  context.drawImage(image, 0, 0);
 }
 
 /** Keeps a picture's frame where it lies, as many as there are intakes. */

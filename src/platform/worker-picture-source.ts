@@ -21,6 +21,7 @@ import { framePathTiming } from "./frame-path-timing";
 import type { FrameWorkerBridge } from "./frame-worker-bridge";
 import { type Picture, paramValues } from "./frame-worker-protocol";
 import { trackProcessorConstructor } from "./media-capture-types";
+import type { WorkerPictureSurface } from "./worker-picture-surface";
 
 let nextSource = 1;
 
@@ -53,8 +54,12 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
   /** Bumped by each start and stop: a start that waited finds out it is no longer wanted. */
   #run = 0;
 
-  constructor(bridge: FrameWorkerBridge) {
+  /** Where the worker draws its pictures, when it was handed the screen's canvas. */
+  readonly #surface: WorkerPictureSurface | null;
+
+  constructor(bridge: FrameWorkerBridge, surface: WorkerPictureSurface | null = null) {
     this.#bridge = bridge;
+    this.#surface = surface;
   }
 
   rebuildLut(params: ZurParams): void {
@@ -157,6 +162,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (stream === null) return;
     this.#end(stream);
     this.#bridge.post({ kind: "close", stream: stream.id });
+    if (stream.making) this.#surface?.paused();
   }
 
   async heldFrame(): Promise<StillFrame | null> {
@@ -179,11 +185,13 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (this.#stream !== stream) return;
     this.#count(stream, seq);
     // Back to telling of frames: a picture awaited since the resume will not come.
+    if (stream.making) this.#surface?.paused();
     stream.making = false;
     this.#settle(stream, null);
     if (!stream.wanted()) return;
     stream.making = true;
     this.#bridge.post({ kind: "resume", stream: stream.id });
+    this.#surface?.resumed();
     let readings: (value: PictureReadings | null) => void = () => {};
     const picture = new Promise<DecodedImage | null>((resolve) => {
       stream.awaiting = (image, read) => {
@@ -234,6 +242,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (stream.making) {
       stream.making = false;
       this.#bridge.post({ kind: "pause", stream: stream.id });
+      this.#surface?.paused();
     }
   }
 

@@ -1,5 +1,6 @@
 // What the camera screen needs from its platform, handed down by the composition root.
 
+import type { DecodedImage } from "../processing/image-decoder";
 import type { BackLayers } from "../ui/history-layers";
 import type { AlbumServices } from "./album/album-services";
 import type { CameraService, Clock, LifecycleSource } from "./camera-service";
@@ -23,6 +24,21 @@ export interface PaintTiming {
  */
 export type PictureScaling = "compositor" | "canvas";
 
+/**
+ * Somewhere else that draws the processed picture into the view's canvas, so this thread
+ * draws nothing per picture (the frame worker, which makes the pictures).
+ */
+export interface PictureSurface {
+  /**
+   * Takes over drawing into `canvas` (the view's canvas element) for good; false: the view
+   * draws into it itself. `onLost` is told if the drawing stops, and the view then needs a
+   * new canvas.
+   */
+  adopt(canvas: object, onLost: () => void): boolean;
+  /** The canvas adopted last is to show `image` (not owned: the screen releases it). */
+  show(image: DecodedImage): void;
+}
+
 export interface CameraScreenServices {
   readonly cameraService: CameraService;
   /** A new source of pictures for each screen: the frame worker, or a processor on this thread. */
@@ -32,6 +48,8 @@ export interface CameraScreenServices {
   readonly paintTiming?: PaintTiming;
   /** The painter scales pictures when absent. */
   readonly pictureScaling?: PictureScaling;
+  /** Draws the processed picture where the compositor scales it; the view draws it when absent. */
+  readonly pictureSurface?: PictureSurface;
   /** The settings sheet and what its requests need. */
   readonly settings?: SettingsHandOffDeps;
   /** What the shutter renders and saves with. */

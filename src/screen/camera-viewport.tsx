@@ -3,10 +3,12 @@
 // own size and the compositor scales it to cover the viewport (CSS object-fit), which
 // costs a fraction of repainting a screen-sized canvas per picture; where the browser
 // cannot fit a canvas's content, it is drawn cover-fitted at the device's resolution.
+// Where a picture surface takes the canvas over (the frame worker draws its pictures
+// there), this thread draws nothing per picture; the view only says which one to show.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { DecodedImage } from "../processing/image-decoder";
 import { ZurImagePainter } from "../processing/zur-image-painter";
-import type { PaintTiming, PictureScaling } from "./camera-screen-services";
+import type { PaintTiming, PictureScaling, PictureSurface } from "./camera-screen-services";
 import type { RightHalfClipper } from "./right-half-clipper";
 import { viewportScene } from "./viewport-scene";
 import type { ZurCameraScreenState } from "./zur-camera-screen-state";
@@ -21,6 +23,7 @@ export function buildViewport(
   size: ScreenSize,
   paintTiming?: PaintTiming,
   scaling: PictureScaling = "canvas",
+  surface?: PictureSurface,
 ) {
   const scene = viewportScene(state);
   const image = scene.processed;
@@ -42,6 +45,7 @@ export function buildViewport(
           clip={scene.clip}
           paintTiming={paintTiming}
           scaling={scaling}
+          surface={scaling === "compositor" ? surface : undefined}
         />
       )}
     </div>
@@ -82,19 +86,43 @@ function ProcessedPicture({
   clip,
   paintTiming,
   scaling,
+  surface,
 }: {
   image: DecodedImage;
   size: ScreenSize;
   clip: RightHalfClipper | null;
   paintTiming: PaintTiming | undefined;
   scaling: PictureScaling;
+  surface: PictureSurface | undefined;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
+  /** The canvas offered to the surface, and whether it took it. */
+  const offered = useRef<{ canvas: HTMLCanvasElement | null; adopted: boolean }>({
+    canvas: null,
+    adopted: false,
+  });
+  // Counts the canvases a surface lost: each loss draws a new canvas, which this view draws.
+  const [lostCanvases, setLostCanvases] = useState(0);
   const ratio = useDevicePixelRatio();
   const ownSize = scaling === "compositor";
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    if (canvas && surface && offered.current.canvas !== canvas) {
+      const adopted =
+        lostCanvases === 0 && surface.adopt(canvas, () => setLostCanvases((n) => n + 1));
+      offered.current = { canvas, adopted };
+      painted.current = { painter: null, width: 0, height: 0 };
+    }
+    if (canvas && surface && offered.current.adopted && offered.current.canvas === canvas) {
+      if (painted.current.painter?.image === image) return;
+      const started = paintTiming?.enabled ? performance.now() : 0;
+      surface.show(image);
+      painted.current = { painter: new ZurImagePainter(image as ImageBitmap), width: 0, height: 0 };
+      // Shown, though drawn elsewhere: only the time spent here counts.
+      if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
+      return;
+    }
     // Opaque, so the compositor need not draw the preview the picture covers.
     const context = canvas?.getContext("2d", { alpha: !ownSize });
     if (!canvas || !context) return;
@@ -125,6 +153,7 @@ function ProcessedPicture({
   }
   return (
     <canvas
+      key={lostCanvases}
       ref={canvasRef}
       class={ownSize ? "zur-processed zur-compositor-scaled" : "zur-processed"}
       data-testid="processed-canvas"

@@ -151,7 +151,13 @@ function LiveViewport({
       state.requestPictureRedraw = null;
     };
   }, [state]);
-  return buildViewport(state, size, services.paintTiming, services.pictureScaling);
+  return buildViewport(
+    state,
+    size,
+    services.paintTiming,
+    services.pictureScaling,
+    services.pictureSurface,
+  );
 }
 
 /** The screen's size in logical pixels, following the window. */
