@@ -36,6 +36,7 @@ export function buildViewport(
         <RawPreview
           stream={scene.raw.preview as MediaStream | null}
           mirrored={scene.raw.mirrored}
+          covered={image !== null && scene.clip === null}
         />
       )}
       {image !== null && (
@@ -52,7 +53,19 @@ export function buildViewport(
   );
 }
 
-function RawPreview({ stream, mirrored }: { stream: MediaStream | null; mirrored: boolean }) {
+/**
+ * The camera's own preview. Under a picture that covers it all it is hidden, not only
+ * covered: the compositor then neither takes its frames nor draws it beneath the picture.
+ */
+function RawPreview({
+  stream,
+  mirrored,
+  covered,
+}: {
+  stream: MediaStream | null;
+  mirrored: boolean;
+  covered: boolean;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   useLayoutEffect(() => {
     const element = video.current;
@@ -64,7 +77,7 @@ function RawPreview({ stream, mirrored }: { stream: MediaStream | null; mirrored
   return (
     <video
       ref={video}
-      class={mirrored ? "zur-raw-preview zur-mirrored" : "zur-raw-preview"}
+      class={`zur-raw-preview${mirrored ? " zur-mirrored" : ""}${covered ? " zur-covered" : ""}`}
       data-testid="raw-preview"
       muted
       playsInline
