@@ -18,12 +18,22 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/**
+ * The way past the view for a new picture that changes nothing else: while a surface
+ * draws the view's canvas, the picture only needs handing to it, so the view is not
+ * drawn anew per picture. Null while the view draws its pictures itself.
+ */
+export interface DirectPicture {
+  show: ((image: DecodedImage) => void) | null;
+}
+
 export function buildViewport(
   state: ZurCameraScreenState,
   size: ScreenSize,
   paintTiming?: PaintTiming,
   scaling: PictureScaling = "canvas",
   surface?: PictureSurface,
+  direct?: DirectPicture,
 ) {
   const scene = viewportScene(state);
   const image = scene.processed;
@@ -47,6 +57,7 @@ export function buildViewport(
           paintTiming={paintTiming}
           scaling={scaling}
           surface={scaling === "compositor" ? surface : undefined}
+          direct={direct}
         />
       )}
     </div>
@@ -100,6 +111,7 @@ function ProcessedPicture({
   paintTiming,
   scaling,
   surface,
+  direct,
 }: {
   image: DecodedImage;
   size: ScreenSize;
@@ -107,6 +119,7 @@ function ProcessedPicture({
   paintTiming: PaintTiming | undefined;
   scaling: PictureScaling;
   surface: PictureSurface | undefined;
+  direct: DirectPicture | undefined;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted>({ painter: null, width: 0, height: 0 });
@@ -119,6 +132,9 @@ function ProcessedPicture({
   const [lostCanvases, setLostCanvases] = useState(0);
   const ratio = useDevicePixelRatio();
   const ownSize = scaling === "compositor";
+  const clearDirect = () => {
+    if (direct) direct.show = null;
+  };
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas && surface && offered.current.canvas !== canvas) {
@@ -128,13 +144,21 @@ function ProcessedPicture({
       painted.current = { painter: null, width: 0, height: 0 };
     }
     if (canvas && surface && offered.current.adopted && offered.current.canvas === canvas) {
-      if (painted.current.painter?.image === image) return;
-      const started = paintTiming?.enabled ? performance.now() : 0;
-      surface.show(image);
-      painted.current = { painter: new ZurImagePainter(image as ImageBitmap), width: 0, height: 0 };
-      // Shown, though drawn elsewhere: only the time spent here counts.
-      if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
-      return;
+      const showOnSurface = (shown: DecodedImage) => {
+        if (painted.current.painter?.image === shown) return;
+        const started = paintTiming?.enabled ? performance.now() : 0;
+        surface.show(shown);
+        painted.current = {
+          painter: new ZurImagePainter(shown as ImageBitmap),
+          width: 0,
+          height: 0,
+        };
+        // Shown, though drawn elsewhere: only the time spent here counts.
+        if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
+      };
+      showOnSurface(image);
+      if (direct) direct.show = showOnSurface;
+      return clearDirect;
     }
     // Opaque, so the compositor need not draw the preview the picture covers.
     const context = canvas?.getContext("2d", { alpha: !ownSize });

@@ -7,7 +7,7 @@ import { ZurMode } from "../processing/zur-mode";
 import { testHooksEnabled } from "../strings/build-settings";
 import { useHistoryLayer } from "../ui/use-history-layer";
 import type { CameraScreenServices } from "./camera-screen-services";
-import { buildViewport, type ScreenSize } from "./camera-viewport";
+import { buildViewport, type DirectPicture, type ScreenSize } from "./camera-viewport";
 import { buildBottomHud } from "./hud/bottom-hud";
 import { filtersAction } from "./hud/hud-actions";
 import { useHudShortcuts } from "./hud/hud-keyboard";
@@ -20,6 +20,7 @@ import { ProbeGesture } from "./probe-gesture";
 import { buildReadingOverlay } from "./reading-overlay";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
+import { viewportScene } from "./viewport-scene";
 import { ZurCameraScreenState } from "./zur-camera-screen-state";
 
 export interface ZurCameraScreenProps {
@@ -145,8 +146,14 @@ function LiveViewport({
   services: CameraScreenServices;
 }) {
   const [, setDrawCount] = useState(0);
+  const direct = useRef<DirectPicture>({ show: null });
   useEffect(() => {
-    state.requestPictureRedraw = () => setDrawCount((count) => count + 1);
+    state.requestPictureRedraw = () => {
+      const show = direct.current.show;
+      const image = show === null ? null : viewportScene(state).processed;
+      if (show !== null && image !== null) show(image);
+      else setDrawCount((count) => count + 1);
+    };
     return () => {
       state.requestPictureRedraw = null;
     };
@@ -157,6 +164,7 @@ function LiveViewport({
     services.paintTiming,
     services.pictureScaling,
     services.pictureSurface,
+    direct.current,
   );
 }
 
