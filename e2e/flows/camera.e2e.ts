@@ -97,6 +97,8 @@ test.describe("camera screen with Chromium's fake camera", () => {
         "transform",
         lens === "front" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
       );
+      // Under a picture that covers it all, the camera's preview is not drawn at all.
+      await expect(page.getByTestId("raw-preview")).toBeHidden();
       const expected = await processedUnderNode(FRAME, lens === "front");
       expect([expected.width, expected.height]).toEqual([WIDTH / 2, HEIGHT / 2]);
 
@@ -381,7 +383,10 @@ test.describe("split divider", () => {
     const app = await openApp({ video: TILED_VIDEO });
     const { page } = app;
     await waitForPicture(page);
+    await expect(page.getByTestId("raw-preview")).toBeHidden();
     await setSplitView(page, 1);
+    // The camera's own picture shows left of the line.
+    await expect(page.getByTestId("raw-preview")).toBeVisible();
     const screenWidth = 390;
     for (const [toX, position] of [
       [1, 0.08],

@@ -210,7 +210,7 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
   #onPicture(stream: WorkerStream, picture: Picture): void {
     const { image } = picture;
     if (this.#stream !== stream) {
-      image.close();
+      this.#drop(image);
       return;
     }
     this.#count(stream, picture.seq);
@@ -225,11 +225,11 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       // Asked about when the worker told of its frame.
       if (current) stream.shownSeq = picture.seq;
       this.#settle(stream, current ? image : null, picture.readings);
-      if (!current) image.close();
+      if (!current) this.#drop(image);
       return;
     }
     if (!current) {
-      image.close();
+      this.#drop(image);
       return;
     }
     if (stream.wanted()) {
@@ -237,13 +237,22 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       stream.deliver(Promise.resolve(image), Promise.resolve(picture.readings));
       return;
     }
-    image.close();
+    this.#drop(image);
     // Frozen, busy or the original picture: the worker tells of frames again.
     if (stream.making) {
       stream.making = false;
       this.#bridge.post({ kind: "pause", stream: stream.id });
       this.#surface?.paused();
     }
+  }
+
+  /**
+   * A picture the screen does not take. A worker that draws its pictures drew this one
+   * all the same, so the screen's own picture is drawn again after it.
+   */
+  #drop(image: ImageBitmap): void {
+    image.close();
+    this.#surface?.dropped();
   }
 
   #settle(

@@ -82,6 +82,12 @@ export class WorkerPictureSurface implements PictureSurface {
     if (this.#shown !== null) this.#send(this.#shown);
   }
 
+  /** The worker drew a picture the screen let go: the screen's picture is drawn after it. */
+  dropped(): void {
+    this.#sent = null;
+    if (this.#shown !== null) this.#send(this.#shown);
+  }
+
   #send(image: ImageBitmap): void {
     if (!this.#adopted || this.#sent === image) return;
     this.#sent = image;
