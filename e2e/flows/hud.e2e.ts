@@ -5,6 +5,7 @@ import {
   canvasDiffersFromProcessedImage,
   pictures,
   waitForPicture,
+  workerPictures,
 } from "../support/camera-app";
 import { movingFrame } from "../support/camera-pattern";
 import { expect, test } from "../support/camera-test";
@@ -202,11 +203,14 @@ test.describe("action row and top bar", () => {
     ];
     const still = await canvasPixels(page, "processed-canvas", points);
     const paintedBefore = await pictures(page);
+    const madeBefore = await workerPictures(page);
     const framesBefore = await cameraFrames(page);
     await expect
       .poll(() => cameraFrames(page), { timeout: 30_000 })
       .toBeGreaterThan(framesBefore + 15);
     expect(await pictures(page)).toBe(paintedBefore);
+    // Nor does the frame worker go on making pictures no one shows.
+    expect(await workerPictures(page)).toBe(madeBefore);
     expect(await canvasPixels(page, "processed-canvas", points)).toEqual(still);
     // What the screen shows is the picture it keeps, pixel for pixel, whoever drew it.
     expect(await canvasDiffersFromProcessedImage(page)).toBe(0);

@@ -151,6 +151,11 @@ export function pictures(page: Page): Promise<number> {
   return withTestHooks(page, (hooks) => hooks.framePathTiming.pictures);
 }
 
+/** How many current pictures the frame worker has sent since the page started. */
+export function workerPictures(page: Page): Promise<number> {
+  return withTestHooks(page, (hooks) => hooks.framePathTiming.workerPictures);
+}
+
 /** How many frames the camera has delivered since the page started. */
 export function cameraFrames(page: Page): Promise<number> {
   return withTestHooks(page, (hooks) => hooks.framePathTiming.frames);

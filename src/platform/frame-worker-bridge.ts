@@ -35,7 +35,7 @@ export class FrameWorkerBridge {
   readonly #streams = new Map<number, Listener>();
   readonly #failureWatchers: (() => void)[] = [];
   /** Told of each picture as it arrives, before its stream is: the worker drew it, if it draws. */
-  onPictureArrived: ((image: ImageBitmap) => void) | null = null;
+  onPictureArrived: ((picture: Picture, listened: boolean) => void) | null = null;
 
   /** `spawn` starts the worker; tests give one that fails. */
   constructor(private readonly spawn: () => Worker = spawnFrameWorker) {}
@@ -64,8 +64,8 @@ export class FrameWorkerBridge {
         if (message.kind === "ready") resolve();
         else if (message.kind === "frame") this.#streams.get(message.stream)?.onFrame(message.seq);
         else if (message.kind === "picture") {
-          this.onPictureArrived?.(message.image);
           const listener = this.#streams.get(message.stream);
+          this.onPictureArrived?.(message, listener !== undefined);
           if (listener) listener.onPicture(message);
           else message.image.close();
         } else this.#answer(message);

@@ -63,7 +63,8 @@ export type ToWorker =
    * when it is not the worker's latest, such as a frozen or a still picture. Drawn after
    * every picture made before it arrived.
    */
-  | { readonly kind: "draw"; readonly image: ImageBitmap }
+  /** A copy to draw into the screen's canvas; null when the copy could not be made, to be counted all the same. */
+  | { readonly kind: "draw"; readonly image: ImageBitmap | null }
   /**
    * Source `source` rebuilt its tables from `params`; pictures made from them carry
    * `generation`, which counts that source's rebuilds and resets.
@@ -122,6 +123,8 @@ export interface Picture {
   readonly generation: number;
   /** What the picture measures, when its source asked for readings. */
   readonly readings: PictureReadings | null;
+  /** How many "draw" messages the worker had taken when it drew this picture. */
+  readonly draws: number;
   /** Worker time spent on the frame, measured in the browser tests' build only. */
   readonly copyMs?: number;
   readonly processMs?: number;

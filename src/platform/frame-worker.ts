@@ -136,6 +136,8 @@ function handle(message: ToWorker): void {
       const { image } = message;
       // After the pictures queued before it, so it is what the canvas ends on.
       inOrder(() => {
+        draws += 1;
+        if (image === null) return;
         try {
           drawOnSurface(image);
         } finally {
@@ -264,6 +266,7 @@ function queueStep(stream: Stream): void {
       image: made.image,
       // Read off the buffers of this picture, before the next frame replaces them.
       readings: entry.processor.lastReadings,
+      draws,
     };
     drawOnSurface(made.image);
     scope.postMessage(picture, [made.image]);
@@ -301,6 +304,9 @@ async function makePicture(
   if (!timed) return { image };
   return { image, copyMs: copied - started, processMs: performance.now() - copied };
 }
+
+/** "draw" messages taken so far: a picture tells the screen which copies were drawn before it. */
+let draws = 0;
 
 /** Draws the picture pixel for pixel into the screen's canvas, resized to it; the compositor scales it. */
 function drawOnSurface(image: ImageBitmap): void {

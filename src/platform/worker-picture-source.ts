@@ -162,7 +162,6 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (stream === null) return;
     this.#end(stream);
     this.#bridge.post({ kind: "close", stream: stream.id });
-    if (stream.making) this.#surface?.paused();
   }
 
   async heldFrame(): Promise<StillFrame | null> {
@@ -185,13 +184,11 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (this.#stream !== stream) return;
     this.#count(stream, seq);
     // Back to telling of frames: a picture awaited since the resume will not come.
-    if (stream.making) this.#surface?.paused();
     stream.making = false;
     this.#settle(stream, null);
     if (!stream.wanted()) return;
     stream.making = true;
     this.#bridge.post({ kind: "resume", stream: stream.id });
-    this.#surface?.resumed();
     let readings: (value: PictureReadings | null) => void = () => {};
     const picture = new Promise<DecodedImage | null>((resolve) => {
       stream.awaiting = (image, read) => {
@@ -238,12 +235,11 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       return;
     }
     this.#drop(image);
-    // Frozen, busy or the original picture: the worker tells of frames again.
-    if (stream.making) {
-      stream.making = false;
-      this.#bridge.post({ kind: "pause", stream: stream.id });
-      this.#surface?.paused();
-    }
+    // Frozen, busy or the original picture: the worker tells of frames again. Paused even
+    // where this side thought it paused already: a resume that crossed a frame on the way
+    // set the worker making pictures, and only a pause stops it.
+    stream.making = false;
+    this.#bridge.post({ kind: "pause", stream: stream.id });
   }
 
   /**
