@@ -26,6 +26,11 @@ export interface CameraAppOptions {
   readonly initScripts?: readonly (() => void)[];
   /** Releases the server's update API offers; none when absent. */
   readonly releasesDir?: string;
+  /**
+   * The clockwise turn of the camera's sensor the app is told of (Chromium's cameras
+   * report none), through the test build's hooks.
+   */
+  readonly sensorOrientation?: 0 | 90 | 180 | 270;
 }
 
 /**
@@ -66,6 +71,11 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
     const context = await phoneContext(browser, server.url, options.permissions);
     const scripts = [...(forcedMainPath ? [withoutWorker] : []), ...(options.initScripts ?? [])];
     for (const script of scripts) await context.addInitScript(script);
+    if (options.sensorOrientation !== undefined) {
+      await context.addInitScript((degrees) => {
+        window.__vexoTest = Object.assign(window.__vexoTest ?? {}, { sensorOrientation: degrees });
+      }, options.sensorOrientation);
+    }
     const page = await context.newPage();
     await page.goto("/");
     return { page, browser, stopServer, close };
