@@ -4,7 +4,7 @@
 // meter off, pixel for pixel.
 import type { Page } from "@playwright/test";
 import { coverSourceRect } from "../../src/processing/zur-image-painter";
-import { waitForPicture } from "../support/camera-app";
+import { editFrozenFrame, waitForPicture } from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import {
   type PhotoRect,
@@ -145,9 +145,7 @@ test.describe("readings in photos", () => {
   }) => {
     const { page } = await openApp({ video: TILED_VIDEO, initScripts: [picturesInPrivateFolder] });
     await waitForPicture(page);
-    await page.getByTestId("freeze-button").click();
-    await page.getByTestId("edit-frame-button").click();
-    await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
+    await editFrozenFrame(page);
     const bare = await snapshotNamed(page);
 
     const shown = await meterOn(page);

@@ -8,7 +8,12 @@ import { frameToPicture, pictureToView, viewToPicture } from "../../src/processi
 import { coverSourceRect } from "../../src/processing/zur-image-painter";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { seriousFindings } from "../support/accessibility";
-import { forcedMainPath, framePathInUse, waitForPicture } from "../support/camera-app";
+import {
+  editFrozenFrame,
+  forcedMainPath,
+  framePathInUse,
+  waitForPicture,
+} from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
 import { type ReferenceLevels, referenceLevels } from "../support/reference-levels";
 import { openSettings } from "../support/settings-sheet";
@@ -260,9 +265,7 @@ for (const { degrees, lens } of [
     expect(await framePathInUse(page)).toBe(forcedMainPath ? "main" : "worker");
 
     // The frozen frame as a still keeps the camera's turn.
-    await page.getByTestId("freeze-button").click();
-    await page.getByTestId("edit-frame-button").click();
-    await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
+    await editFrozenFrame(page);
     await expectTiles(reference(front, "vexoClassic", degrees, 1), "still");
   });
 }

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import { type Browser, expect, type Page } from "@playwright/test";
 import { type AppServer, startAppServer } from "./app-server";
 import { launchChromium, phoneContext } from "./browser";
 import { withCameraState, withTestHooks } from "./test-hooks";
@@ -134,4 +134,16 @@ export function pictures(page: Page): Promise<number> {
 /** How many frames the camera has delivered since the page started. */
 export function cameraFrames(page: Page): Promise<number> {
   return withTestHooks(page, (hooks) => hooks.framePathTiming.frames);
+}
+
+/**
+ * Freezes the picture and, once the picture under way (if any) is the frozen one, makes its
+ * camera frame the still picture with "Edit this frame".
+ */
+export async function editFrozenFrame(page: Page): Promise<void> {
+  await page.getByTestId("freeze-button").click();
+  await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
+  await page.waitForFunction(() => window.__vexoTest?.cameraState?.processing === false);
+  await page.getByTestId("edit-frame-button").click();
+  await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
 }
