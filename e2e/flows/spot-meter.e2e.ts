@@ -1,23 +1,42 @@
 // The spot meter, the extremes and the legend's scale with the fake camera playing known
 // tiles: the readout at each tile's centre is the level the reference processor gives that
-// pixel, in every processed mode, for a mirrored (front) camera and in the split view.
+// pixel, in every processed mode, for a mirrored (front) camera, in the split view and
+// with the camera's sensor turned.
 import type { Page } from "@playwright/test";
 import { LEGEND_TICKS, legendLevelY } from "../../src/processing/legend-painter";
-import { viewToPicture } from "../../src/processing/picture-points";
+import { frameToPicture, pictureToView, viewToPicture } from "../../src/processing/picture-points";
+import { coverSourceRect } from "../../src/processing/zur-image-painter";
 import { ZurMode } from "../../src/processing/zur-mode";
 import { seriousFindings } from "../support/accessibility";
-import { waitForPicture } from "../support/camera-app";
+import {
+  editFrozenFrame,
+  forcedMainPath,
+  framePathInUse,
+  waitForPicture,
+} from "../support/camera-app";
 import { expect, test } from "../support/camera-test";
-import { referenceLevels } from "../support/reference-levels";
+import { type ReferenceLevels, referenceLevels } from "../support/reference-levels";
 import { openSettings } from "../support/settings-sheet";
 import { withCameraState } from "../support/test-hooks";
-import { FRAME, HEIGHT, TILED_VIDEO, tilePoints, WIDTH } from "../support/tiled-camera";
+import {
+  COLUMNS,
+  canvasPixels,
+  FRAME,
+  HEIGHT,
+  ROWS,
+  TILED_VIDEO,
+  tilePoints,
+  WIDTH,
+} from "../support/tiled-camera";
 
 /** The processed picture: the 720 × 480 frame at step 2. */
 const PICTURE = { width: WIDTH / 2, height: HEIGHT / 2, pixels: new Uint8Array(0) };
 
-/** The levels the reference processor gives the steady picture, and the readout's text. */
-function reference(front: boolean, modeName: string) {
+/**
+ * The levels the reference processor gives the steady picture (or, after one pass, a
+ * still's), and the readout's text.
+ */
+function reference(front: boolean, modeName: string, sensorOrientation = 0, passes: 1 | 2 = 2) {
   const frame = {
     width: WIDTH,
     height: HEIGHT,
@@ -27,7 +46,15 @@ function reference(front: boolean, modeName: string) {
       { bytes: FRAME.v, bytesPerRow: WIDTH / 2, bytesPerPixel: 1 },
     ],
   };
-  return referenceLevels(frame, front, { modeName }, 2);
+  return referenceLevels(frame, front, { modeName }, passes, sensorOrientation);
+}
+
+/** The fake camera tells no direction; this makes it a lens facing the user. */
+function facingUser() {
+  const original = InputDeviceInfo.prototype.getCapabilities;
+  InputDeviceInfo.prototype.getCapabilities = function () {
+    return { ...original.call(this), facingMode: ["user"] };
+  };
 }
 
 async function setMode(page: Page, name: string) {
@@ -63,17 +90,7 @@ for (const lens of ["external", "front"] as const) {
   }) => {
     const { page } = await openApp({
       video: TILED_VIDEO,
-      initScripts:
-        lens === "front"
-          ? [
-              () => {
-                const original = InputDeviceInfo.prototype.getCapabilities;
-                InputDeviceInfo.prototype.getCapabilities = function () {
-                  return { ...original.call(this), facingMode: ["user"] };
-                };
-              },
-            ]
-          : [],
+      initScripts: lens === "front" ? [facingUser] : [],
     });
     await waitForPicture(page);
     const view = await viewSize(page);
@@ -116,6 +133,140 @@ for (const lens of ["external", "front"] as const) {
         x < view.width / 2 ? "Raw picture" : text(levels[iy * PICTURE.width + ix]),
       );
     }
+  });
+}
+
+/**
+ * The middle of the part of each tile that the view shows, in a picture turned and mirrored
+ * as the processor turns the sampled frame (the frame at step 2): tiles the view shows
+ * less than `least` pixels of are left out.
+ */
+function turnedTileCentres(
+  picture: { width: number; height: number },
+  view: { width: number; height: number },
+  turn: { sensorOrientation: number; front: boolean },
+  least = 16,
+) {
+  const sampled = { width: WIDTH / 2, height: HEIGHT / 2 };
+  const { sx, sy, sw, sh } = coverSourceRect(
+    picture.width,
+    picture.height,
+    view.width,
+    view.height,
+  );
+  const centres: { tile: number; x: number; y: number }[] = [];
+  for (let row = 0; row < ROWS; row++)
+    for (let column = 0; column < COLUMNS; column++) {
+      const c0 = (column * sampled.width) / COLUMNS;
+      const r0 = (row * sampled.height) / ROWS;
+      const a = frameToPicture(c0, r0, sampled, turn);
+      const b = frameToPicture(
+        c0 + sampled.width / COLUMNS - 1,
+        r0 + sampled.height / ROWS - 1,
+        sampled,
+        turn,
+      );
+      const x0 = Math.max(Math.min(a.x, b.x), Math.ceil(sx));
+      const x1 = Math.min(Math.max(a.x, b.x) + 1, Math.floor(sx + sw));
+      const y0 = Math.max(Math.min(a.y, b.y), Math.ceil(sy));
+      const y1 = Math.min(Math.max(a.y, b.y) + 1, Math.floor(sy + sh));
+      if (x1 - x0 < least || y1 - y0 < least) continue;
+      centres.push({
+        tile: row * COLUMNS + column,
+        x: Math.floor((x0 + x1) / 2),
+        y: Math.floor((y0 + y1) / 2),
+      });
+    }
+  return centres;
+}
+
+const unpacked = (word: number) => [
+  word & 0xff,
+  (word >>> 8) & 0xff,
+  (word >>> 16) & 0xff,
+  word >>> 24,
+];
+
+for (const { degrees, lens } of [
+  { degrees: 90, lens: "external" },
+  { degrees: 180, lens: "external" },
+  { degrees: 270, lens: "external" },
+  { degrees: 90, lens: "front" },
+  { degrees: 270, lens: "front" },
+] as const) {
+  test(`with the sensor turned ${degrees}° the readout at each tile's centre is the reference level of the turned picture, drawn there in its colour, live and as a still (${lens} camera)`, async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({
+      video: TILED_VIDEO,
+      sensorOrientation: degrees,
+      initScripts: lens === "front" ? [facingUser] : [],
+    });
+    await waitForPicture(page);
+    await setMode(page, "vexoClassic");
+    const front = lens === "front";
+    const ref = reference(front, "vexoClassic", degrees);
+    const turned = degrees !== 180;
+    // Upright on a quarter turn: the picture is as high as the frame is wide.
+    expect([ref.width, ref.height]).toEqual(
+      turned ? [HEIGHT / 2, WIDTH / 2] : [WIDTH / 2, HEIGHT / 2],
+    );
+    await page.keyboard.press("p");
+    await expect
+      .poll(() =>
+        withCameraState(page, (state) => [
+          state.meter.readings?.width,
+          state.meter.readings?.height,
+        ]),
+      )
+      .toEqual([ref.width, ref.height]);
+    const view = await viewSize(page);
+    const centres = turnedTileCentres(ref, view, { sensorOrientation: degrees, front });
+    // The portrait screen shows some of every tile, turned or not.
+    expect(centres.length).toBe(COLUMNS * ROWS);
+    const canvas = await canvasPixels(page, "processed-canvas", []);
+    const device = canvas!.width / view.width;
+    const readout = page.getByTestId("probe-readout");
+    const expectTiles = async (ref: ReferenceLevels, what: string) => {
+      for (const { tile, x, y } of centres) {
+        const point = pictureToView({ x, y }, view, ref);
+        await withCameraState(page, (state, at) => state.meter.place(at.x, at.y), point);
+        await expect(readout, `${what}, tile ${tile}`).toHaveText(
+          ref.text(ref.levels[y * ref.width + x]),
+        );
+        // What the screen draws there is the turned picture's colour of that very pixel.
+        const drawn = await canvasPixels(page, "processed-canvas", [
+          [Math.floor(point.x * device), Math.floor(point.y * device)],
+        ]);
+        expect(drawn!.colours[0], `${what}, colour of tile ${tile}`).toEqual(
+          unpacked(ref.colours[y * ref.width + x]),
+        );
+      }
+    };
+    await expectTiles(ref, "live");
+
+    // The extremes sit on the brightest and darkest level the view shows.
+    await withCameraState(page, (state) => state.setExtremes(true));
+    const { sx, sy, sw, sh } = coverSourceRect(ref.width, ref.height, view.width, view.height);
+    const shown: number[] = [];
+    for (let y = Math.ceil(sy - 0.5); y <= Math.floor(sy + sh - 0.5); y++)
+      for (let x = Math.ceil(sx - 0.5); x <= Math.floor(sx + sw - 0.5); x++)
+        shown.push(ref.levels[y * ref.width + x]);
+    for (const [kind, want] of [
+      ["highest", Math.max(...shown)],
+      ["lowest", Math.min(...shown)],
+    ] as const) {
+      const mark = page.getByTestId(`extreme-${kind}`);
+      await expect(mark).toHaveAttribute("data-level", String(want));
+      const box = (await mark.boundingBox())!;
+      const pixel = viewToPicture({ x: box.x, y: box.y }, view, ref)!;
+      expect(ref.levels[pixel.y * ref.width + pixel.x], kind).toBe(want);
+    }
+    expect(await framePathInUse(page)).toBe(forcedMainPath ? "main" : "worker");
+
+    // The frozen frame as a still keeps the camera's turn.
+    await editFrozenFrame(page);
+    await expectTiles(reference(front, "vexoClassic", degrees, 1), "still");
   });
 }
 

@@ -1,9 +1,9 @@
 // The frame worker's picture source in real Chromium with its fake camera, its modules
 // loaded from Vite's dev server: its pictures equal those made on the interface thread from
 // the same frames; frames nobody wants are let go; steady pictures cost one message each,
-// from the worker; pictures made before a rebuild or reset are not shown; stopping ends
-// the delivery; and where the worker cannot start or fails, the frames are processed on the
-// interface thread.
+// from the worker, and a frame refused while a resume is on its way pauses it again;
+// pictures made before a rebuild or reset are not shown; stopping ends the delivery; and
+// where the worker cannot start or fails, the frames are processed on the interface thread.
 import { expect, type Page, test } from "@playwright/test";
 import { tiledFrame } from "../support/camera-pattern";
 import { type DevServerCamera, startDevServerCamera } from "../support/dev-server-camera";
@@ -254,6 +254,55 @@ test("steady pictures cost one message each, from the worker; a rebuild, a reset
   expect(result.deliveredWhileUnwanted).toBe(0);
   expect(result.sentWhileUnwanted).toEqual(["pause"]);
   expect(result.sentAfterResume).toEqual(["resume"]);
+  await page.close();
+});
+
+test("a frame refused while the worker was still being told to resume pauses it again", async () => {
+  const page = await openPage();
+  const result = await page.evaluate(async () => {
+    const { modules, openCamera, until } = (window as unknown as { __seam: Seam }).__seam;
+    const controller = await openCamera();
+    const sent: string[] = [];
+    const received: string[] = [];
+    const bridge = new modules.FrameWorkerBridge(() => {
+      const worker = modules.spawnFrameWorker() as Worker;
+      worker.addEventListener("message", (event) => received.push(event.data.kind));
+      return worker;
+    });
+    const post = bridge.post.bind(bridge);
+    bridge.post = (message: { kind: string }) => {
+      sent.push(message.kind);
+      post(message);
+    };
+    const source = new modules.WorkerPictureSource(bridge);
+    source.rebuildLut(new modules.ZurParams());
+    // One picture is wanted, the first frame's; as after Freeze, none from then on.
+    let asked = 0;
+    await source.start(
+      controller,
+      () => ++asked === 1,
+      async (picture: Promise<ImageBitmap | null>) => {
+        (await picture)?.close();
+      },
+    );
+    // Busy: the worker tells of more frames before the resume of the first one reaches it.
+    const busyUntil = performance.now() + 300;
+    while (performance.now() < busyUntil) {
+      // The frame notices queue up meanwhile.
+    }
+    // Counts, not times: a busy machine slows the fake camera down.
+    await until(() => received.filter((kind) => kind === "frame").length >= 2 && asked >= 12);
+    received.length = 0;
+    await until(() => asked >= 24);
+    const receivedWhileRefused = [...received];
+    source.stop();
+    await controller.dispose();
+    return { sent, receivedWhileRefused };
+  });
+  const steering = result.sent.filter((kind) => kind === "resume" || kind === "pause");
+  expect(steering).toEqual(["resume", "pause"]);
+  // Frames are told of, and no picture is made that nobody wants.
+  expect(result.receivedWhileRefused.filter((kind) => kind === "picture")).toEqual([]);
   await page.close();
 });
 

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import { type Browser, expect, type Page } from "@playwright/test";
 import { type AppServer, startAppServer } from "./app-server";
 import { launchChromium, phoneContext } from "./browser";
 import { withCameraState, withTestHooks } from "./test-hooks";
@@ -26,6 +26,11 @@ export interface CameraAppOptions {
   readonly initScripts?: readonly (() => void)[];
   /** Releases the server's update API offers; none when absent. */
   readonly releasesDir?: string;
+  /**
+   * The clockwise turn of the camera's sensor the app is told of (Chromium's cameras
+   * report none), through the test build's hooks.
+   */
+  readonly sensorOrientation?: 0 | 90 | 180 | 270;
 }
 
 /**
@@ -66,6 +71,11 @@ export async function openCameraApp(options: CameraAppOptions): Promise<CameraAp
     const context = await phoneContext(browser, server.url, options.permissions);
     const scripts = [...(forcedMainPath ? [withoutWorker] : []), ...(options.initScripts ?? [])];
     for (const script of scripts) await context.addInitScript(script);
+    if (options.sensorOrientation !== undefined) {
+      await context.addInitScript((degrees) => {
+        window.__vexoTest = Object.assign(window.__vexoTest ?? {}, { sensorOrientation: degrees });
+      }, options.sensorOrientation);
+    }
     const page = await context.newPage();
     await page.goto("/");
     return { page, browser, stopServer, close };
@@ -159,4 +169,16 @@ export function workerPictures(page: Page): Promise<number> {
 /** How many frames the camera has delivered since the page started. */
 export function cameraFrames(page: Page): Promise<number> {
   return withTestHooks(page, (hooks) => hooks.framePathTiming.frames);
+}
+
+/**
+ * Freezes the picture and, once the picture under way (if any) is the frozen one, makes its
+ * camera frame the still picture with "Edit this frame".
+ */
+export async function editFrozenFrame(page: Page): Promise<void> {
+  await page.getByTestId("freeze-button").click();
+  await expect(page.getByTestId("status-text")).toHaveText("PAUSED");
+  await page.waitForFunction(() => window.__vexoTest?.cameraState?.processing === false);
+  await page.getByTestId("edit-frame-button").click();
+  await expect(page.getByTestId("status-text")).toHaveText("STILL PICTURE");
 }

@@ -218,3 +218,72 @@ export function rowBands(x0: number, x1: number, colourOfRow: (row: number) => n
     colour: colourOfRow(row),
   }));
 }
+
+/** A rectangle of a photo's pixels: columns x0..x1 − 1 of rows y0..y1 − 1. */
+export interface PhotoRect {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export interface PhotoDifferences {
+  /** The photos' sizes, which must agree for the counts to mean anything. */
+  readonly sizes: [number, number][];
+  /** Pixels whose colour differs between the photos, inside each rectangle. */
+  readonly inside: number[];
+  /** Those outside all of the rectangles. */
+  readonly outside: number;
+}
+
+/** Compares two stored snapshots pixel for pixel, inside the page. */
+export async function photoDifferences(
+  page: Page,
+  name: string,
+  base: string,
+  rects: readonly PhotoRect[],
+): Promise<PhotoDifferences> {
+  return page.evaluate(
+    async ({ album, names, rects }) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle("Pictures")).getDirectoryHandle(album);
+      const photos = await Promise.all(
+        names.map(async (name) => {
+          const bitmap = await createImageBitmap(
+            await (await folder.getFileHandle(name)).getFile(),
+          );
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        }),
+      );
+      const [a, b] = photos;
+      const sizes = photos.map((photo) => [photo.width, photo.height] as [number, number]);
+      const inside = rects.map(() => 0);
+      let outside = 0;
+      if (a.width !== b.width || a.height !== b.height) return { sizes, inside, outside: -1 };
+      for (let y = 0; y < a.height; y++)
+        for (let x = 0; x < a.width; x++) {
+          const i = 4 * (y * a.width + x);
+          if (
+            a.data[i] === b.data[i] &&
+            a.data[i + 1] === b.data[i + 1] &&
+            a.data[i + 2] === b.data[i + 2]
+          ) {
+            continue;
+          }
+          let within = false;
+          rects.forEach((rect, r) => {
+            if (x >= rect.x0 && x < rect.x1 && y >= rect.y0 && y < rect.y1) {
+              inside[r] += 1;
+              within = true;
+            }
+          });
+          if (!within) outside += 1;
+        }
+      return { sizes, inside, outside };
+    },
+    { album: ALBUM, names: [name, base], rects },
+  );
+}

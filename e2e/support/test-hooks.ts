@@ -6,7 +6,10 @@ import type { AppLang } from "../../src/strings/app-strings";
 
 export type CameraState = VexoTestHooks["cameraState"];
 /** The hooks once the app has installed them; the camera state comes and goes with its screen. */
-export type InstalledHooks = Omit<VexoTestHooks, "cameraState"> & { cameraState?: CameraState };
+export type InstalledHooks = Omit<VexoTestHooks, "cameraState" | "sensorOrientation"> & {
+  cameraState?: CameraState;
+  sensorOrientation?: number;
+};
 
 /**
  * Runs `run` in the page with the test hooks (and `arg`, which must survive Playwright's

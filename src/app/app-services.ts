@@ -41,6 +41,7 @@ import { AppRun, exitApplication } from "./app-run";
 import { deferredUpdater, type Updater } from "./deferred-updater";
 import { openSettingsSheetWhenLoaded, openUpdateDialogWhenLoaded } from "./deferred-views";
 import { switchAppLanguage } from "./switch-app-language";
+import { testSensorOrientation } from "./test-hooks";
 
 export interface AppServices {
   /** The one host channel. */
@@ -99,7 +100,7 @@ export function createBrowserServices(): AppServices {
     openUpdateDialog: showUpdateDialog,
     appRun,
     cameraScreen: {
-      cameraService: new BrowserCameraService(),
+      cameraService: new BrowserCameraService({ sensorOrientation: testSensorOrientation() }),
       createPictureSource: frameWorker
         ? () => new WorkerPictureSource(frameWorker, pictureSurface)
         : () => new DeferredProcessorPictureSource(),

@@ -15,6 +15,11 @@ export interface VexoTestHooks {
   framePathTiming: typeof framePathTiming;
   /** The running camera screen's state; absent while no camera screen is shown. */
   cameraState: ZurCameraScreenState;
+  /**
+   * Set by a test before the app starts: the sensor orientation its cameras report, which
+   * Chromium's always report as 0.
+   */
+  sensorOrientation: number;
 }
 
 declare global {
@@ -30,5 +35,11 @@ export function installTestHooks(services: AppServices): void {
     setAppLanguage: (lang: AppLang) => switchAppLanguage(channel, lang),
     invokeHost: (method: string, args?: MethodArgs | null) => channel.invokeMethod(method, args),
     framePathTiming,
-  } satisfies Omit<VexoTestHooks, "cameraState">);
+  } satisfies Omit<VexoTestHooks, "cameraState" | "sensorOrientation">);
+}
+
+/** The sensor orientation a browser test set for the cameras; 0 outside the tests' build. */
+export function testSensorOrientation(): number {
+  if (!testHooksEnabled) return 0;
+  return window.__vexoTest?.sensorOrientation ?? 0;
 }

@@ -112,6 +112,18 @@ describe("BrowserCameraService.availableCameras", () => {
     },
   );
 
+  it("reports the sensor orientation it was given for every camera, and only a quarter turn", async () => {
+    const { media } = phone(FRONT_AND_BACK, "granted");
+    const cameras = await new BrowserCameraService({
+      media,
+      sensorOrientation: 270,
+    }).availableCameras();
+    expect(cameras.map((camera) => camera.sensorOrientation)).toEqual([270, 270]);
+    for (const sensorOrientation of [45, -90, 360, Number.NaN]) {
+      expect(() => new BrowserCameraService({ media, sensorOrientation })).toThrow(RangeError);
+    }
+  });
+
   it("rejects when access is refused, so the screen shows the error", async () => {
     const { media } = phone(FRONT_AND_BACK, "refused");
     await expect(new BrowserCameraService({ media }).availableCameras()).rejects.toMatchObject({

@@ -11,15 +11,27 @@ import { BrowserCameraController } from "./browser-camera-controller";
 export interface BrowserCameraOptions {
   /** The page's media devices when absent; pages on an insecure origin have none. */
   readonly media?: MediaDevices | null;
+  /**
+   * The clockwise turn (0, 90, 180 or 270) every camera reports. Browsers hand frames
+   * upright, so 0 unless the browser tests give a turned sensor.
+   */
+  readonly sensorOrientation?: number;
 }
 
 export class BrowserCameraService implements CameraService {
   private readonly media: MediaDevices | null;
+  private readonly sensorOrientation: number;
 
   constructor(options: BrowserCameraOptions = {}) {
-    const { media } = options;
+    const { media, sensorOrientation = 0 } = options;
     this.media =
       media === undefined ? ((globalThis.navigator?.mediaDevices as MediaDevices) ?? null) : media;
+    if (![0, 90, 180, 270].includes(sensorOrientation)) {
+      throw new RangeError(
+        `A sensor orientation of ${sensorOrientation}° is none of 0, 90, 180, 270`,
+      );
+    }
+    this.sensorOrientation = sensorOrientation;
   }
 
   /**
@@ -48,14 +60,27 @@ export class BrowserCameraService implements CameraService {
       for (const track of stream.getTracks()) track.stop();
       devices = videoInputs(await media.enumerateDevices());
       return devices.map((device, index) =>
-        describe(device, index, device.deviceId === probedId ? facing : undefined),
+        this.describe(device, index, device.deviceId === probedId ? facing : undefined),
       );
     }
-    return devices.map((device, index) => describe(device, index, undefined));
+    return devices.map((device, index) => this.describe(device, index, undefined));
   }
 
   createController(description: CameraDescription, settings: CameraSettings): CameraController {
     return new BrowserCameraController(description, settings, this.media);
+  }
+
+  private describe(
+    device: MediaDeviceInfo,
+    index: number,
+    fallbackFacing: string | undefined,
+  ): CameraDescription {
+    return {
+      id: device.deviceId,
+      name: device.label || `Camera ${index + 1}`,
+      lensDirection: lensDirection(deviceFacing(device) ?? fallbackFacing),
+      sensorOrientation: this.sensorOrientation,
+    };
   }
 }
 
@@ -66,19 +91,6 @@ function videoInputs(devices: MediaDeviceInfo[]): MediaDeviceInfo[] {
 function isNoCamera(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === "NotFoundError" || name === "OverconstrainedError";
-}
-
-function describe(
-  device: MediaDeviceInfo,
-  index: number,
-  fallbackFacing: string | undefined,
-): CameraDescription {
-  return {
-    id: device.deviceId,
-    name: device.label || `Camera ${index + 1}`,
-    lensDirection: lensDirection(deviceFacing(device) ?? fallbackFacing),
-    sensorOrientation: 0,
-  };
 }
 
 function deviceFacing(device: MediaDeviceInfo): string | undefined {

@@ -5,7 +5,7 @@
 import type { DecodedImage } from "../processing/image-decoder";
 import { coverSourceRect, ZurImagePainter } from "../processing/zur-image-painter";
 import type { CapturedImage, CaptureRegion, CaptureRenderer } from "../screen/snapshot";
-import type { ReadingMark, ViewportScene } from "../screen/viewport-scene";
+import type { PictureMarks, ReadingMark, ViewportScene } from "../screen/viewport-scene";
 
 export class CanvasCaptureRenderer implements CaptureRenderer {
   /** The view marks the region with its element; one out of the page or of no size is not on screen. */
@@ -17,7 +17,11 @@ export class CanvasCaptureRenderer implements CaptureRenderer {
     return { render: async (scene, ratio) => renderRegion(element, scene, ratio) };
   }
 
-  async renderPicture(picture: DecodedImage, scale: number): Promise<CapturedImage> {
+  async renderPicture(
+    picture: DecodedImage,
+    scale: number,
+    marks: PictureMarks,
+  ): Promise<CapturedImage> {
     const canvas = new OffscreenCanvas(
       Math.max(1, Math.round(picture.width * scale)),
       Math.max(1, Math.round(picture.height * scale)),
@@ -27,6 +31,7 @@ export class CanvasCaptureRenderer implements CaptureRenderer {
     // Each processed pixel becomes a square of scale × scale, as it was made.
     context.imageSmoothingEnabled = false;
     context.drawImage(picture as ImageBitmap, 0, 0, canvas.width, canvas.height);
+    drawMarks(context, marks.marks, canvas.width, canvas.height, marks.pixelRatio);
     return capturedCanvas(canvas);
   }
 }

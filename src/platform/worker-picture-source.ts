@@ -184,9 +184,15 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
     if (this.#stream !== stream) return;
     this.#count(stream, seq);
     // Back to telling of frames: a picture awaited since the resume will not come.
+    const resumed = stream.making;
     stream.making = false;
     this.#settle(stream, null);
-    if (!stream.wanted()) return;
+    if (!stream.wanted()) {
+      // The worker told of this frame before the resume reached it; it will make pictures
+      // unasked once it does, unless told to pause after it.
+      if (resumed) this.#bridge.post({ kind: "pause", stream: stream.id });
+      return;
+    }
     stream.making = true;
     this.#bridge.post({ kind: "resume", stream: stream.id });
     let readings: (value: PictureReadings | null) => void = () => {};

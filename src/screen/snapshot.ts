@@ -3,11 +3,18 @@
 // flash acknowledges the tap. Rendering, encoding, the gallery and the album's files are
 // the platform's, behind the interfaces below.
 import type { DecodedImage } from "../processing/image-decoder";
+import type { Size } from "../processing/picture-points";
 import type { ZurParams } from "../processing/zur-params";
 import { S } from "../strings/app-strings";
 import { type KeptPhoto, type PhotoFacts, photoFacts } from "./album/photo-record";
 import type { Clock } from "./camera-service";
-import { type ViewportFields, type ViewportScene, viewportScene } from "./viewport-scene";
+import {
+  marksOnPicture,
+  type PictureMarks,
+  type ViewportFields,
+  type ViewportScene,
+  viewportScene,
+} from "./viewport-scene";
 
 /** The gallery album every snapshot goes to. */
 const SNAPSHOT_ALBUM = "VEXO Vuzezi";
@@ -58,10 +65,10 @@ export interface CaptureRenderer<Image = DecodedImage> {
   /** The region that the view marked in `key.current`, or null while it is not on screen. */
   find(key: { readonly current: unknown }): CaptureRegion<Image> | null;
   /**
-   * Renders `picture` alone at its own resolution times `scale`, each pixel a sharp square;
-   * it draws before its first wait.
+   * Renders `picture` alone at its own resolution times `scale`, each pixel a sharp square,
+   * with `marks` over it; it draws before its first wait.
    */
-  renderPicture(picture: Image, scale: number): Promise<CapturedImage>;
+  renderPicture(picture: Image, scale: number, marks: PictureMarks): Promise<CapturedImage>;
 }
 
 /** The app's own album, which keeps a copy of every snapshot. */
@@ -84,6 +91,8 @@ export interface SnapshotScreen<Image> extends ViewportFields<Image> {
   readonly attached: boolean;
   readonly params: ZurParams;
   readonly captureRegion: { readonly current: unknown };
+  /** The view the readings were placed on. */
+  readonly meter: { readonly view: Size };
   capturing: boolean;
   requestRedraw(): void;
   showToast(message: string): void;
@@ -98,7 +107,7 @@ export function snapshotName(epochMicros: number): string {
  * Saves what the viewport shows and tells the user how that went; never rejects.
  * Without services the shutter only flashes.
  */
-export async function takeSnapshot<Image>(
+export async function takeSnapshot<Image extends Size>(
   screen: SnapshotScreen<Image>,
   clock: Clock,
   services: SnapshotServices<Image> | null,
@@ -139,16 +148,18 @@ export async function takeSnapshot<Image>(
  * A still picture at its own processed resolution, scaled as a snapshot is; otherwise what
  * the capture region shows, or null while it is not on screen.
  */
-async function capture<Image>(
+async function capture<Image extends Size>(
   screen: SnapshotScreen<Image>,
   renderer: CaptureRenderer<Image>,
 ): Promise<CapturedImage | null> {
+  const scene = viewportScene(screen);
   const picture = screen.processedImage;
   if (screen.still != null && picture !== null) {
-    return renderer.renderPicture(picture, SNAPSHOT_PIXEL_RATIO);
+    const marks = marksOnPicture(scene.marks, screen.meter.view, picture, SNAPSHOT_PIXEL_RATIO);
+    return renderer.renderPicture(picture, SNAPSHOT_PIXEL_RATIO, marks);
   }
   const region = renderer.find(screen.captureRegion);
-  return region === null ? null : region.render(viewportScene(screen), SNAPSHOT_PIXEL_RATIO);
+  return region === null ? null : region.render(scene, SNAPSHOT_PIXEL_RATIO);
 }
 
 export async function saveToGallery(

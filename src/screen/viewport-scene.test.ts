@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { ZurMode } from "../processing/zur-mode";
 import type { CameraController, LensDirection } from "./camera-service";
-import { type ViewportFields, viewportScene } from "./viewport-scene";
+import {
+  marksOnPicture,
+  type ReadingMark,
+  type ViewportFields,
+  viewportScene,
+} from "./viewport-scene";
 
 const PREVIEW = { stream: "preview" };
 const PICTURE = { width: 4, height: 6 };
+const MARK: ReadingMark = { kind: "probe", x: 0.25, y: 0.5, label: "Level 1" };
 
 function controller(lensDirection: LensDirection, open = true): CameraController {
   return {
@@ -72,7 +78,54 @@ describe("viewportScene", () => {
       { still: {}, splitView: true, params: { mode: ZurMode.original }, controller: null },
       { raw: null, processed: PICTURE, clip: null },
     ],
+    [
+      "readings only when asked for: over the camera's picture",
+      { readingMarks: [MARK] },
+      { marks: [] },
+    ],
+    ["and over a still", { readingMarks: [MARK], still: {} }, { marks: [] }],
+    [
+      "asked for, over the camera's picture",
+      { readingMarks: [MARK], readingsInPhotos: true },
+      { marks: [MARK] },
+    ],
+    [
+      "and over a still",
+      { readingMarks: [MARK], readingsInPhotos: true, still: {} },
+      { marks: [MARK] },
+    ],
   ])("%s", (_what, change, scene) => {
     expect(viewportScene(fields(change))).toMatchObject(scene);
+  });
+});
+
+describe("marksOnPicture", () => {
+  const mark = (x: number, y: number): ReadingMark => ({ ...MARK, x, y });
+  // The picture is 4 × 6; the view shows all of it, or the middle of it.
+  it.each<[string, { width: number; height: number }, ReadingMark[], ReadingMark[], number]>([
+    [
+      "a view of the picture's shape: where they were",
+      { width: 40, height: 60 },
+      [mark(0.25, 0.5)],
+      [mark(0.25, 0.5)],
+      0.2,
+    ],
+    [
+      "a wider view shows the middle rows larger: the marks move in and shrink against the picture",
+      { width: 80, height: 60 },
+      [mark(0, 0), mark(1, 1), mark(0.5, 0.5)],
+      [mark(0, 0.25), mark(1, 0.75), mark(0.5, 0.5)],
+      0.1,
+    ],
+    [
+      "a narrower one shows the middle columns",
+      { width: 20, height: 60 },
+      [mark(0, 0.5), mark(1, 0)],
+      [mark(0.25, 0.5), mark(0.75, 0)],
+      0.2,
+    ],
+    ["a view of no size: none", { width: 0, height: 60 }, [mark(0.5, 0.5)], [], 2],
+  ])("%s", (_what, view, marks, onPicture, pixelRatio) => {
+    expect(marksOnPicture(marks, view, PICTURE, 2)).toEqual({ marks: onPicture, pixelRatio });
   });
 });

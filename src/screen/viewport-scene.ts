@@ -1,6 +1,8 @@
 // What the viewport shows, decided once from the screen's fields: the view draws it,
 // and a snapshot renders the same scene, so the two cannot disagree.
 import type { DecodedImage } from "../processing/image-decoder";
+import type { Size } from "../processing/picture-points";
+import { coverSourceRect } from "../processing/zur-image-painter";
 import { ZurMode } from "../processing/zur-mode";
 import type { CameraController } from "./camera-service";
 import { RightHalfClipper } from "./right-half-clipper";
@@ -20,7 +22,10 @@ export interface ViewportFields<Image> {
   readonly readingMarks?: readonly ReadingMark[];
 }
 
-/** A reading drawn into a photo: where (fractions of the view's width and height), and its text. */
+/**
+ * A reading drawn into a photo: where (fractions of the width and height of what it is drawn
+ * over: the view, or a picture drawn alone), and its text.
+ */
 export interface ReadingMark {
   readonly kind: "probe" | "highest" | "lowest";
   readonly x: number;
@@ -48,9 +53,11 @@ export interface ViewportScene<Image = DecodedImage> {
 }
 
 export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportScene<Image> {
+  // Controls never reach a photo; the readings only when asked for.
+  const marks = fields.readingsInPhotos ? (fields.readingMarks ?? []) : [];
   // A still picture is all there is: neither the camera beneath it nor a split line.
   if (fields.still != null) {
-    return { raw: null, processed: fields.processedImage, clip: null, marks: [] };
+    return { raw: null, processed: fields.processedImage, clip: null, marks };
   }
   const controller = fields.controller;
   if (controller === null || !controller.isInitialized) {
@@ -60,10 +67,42 @@ export function viewportScene<Image>(fields: ViewportFields<Image>): ViewportSce
     preview: controller.preview,
     mirrored: controller.description.lensDirection === "front",
   };
-  // Controls never reach a photo; the readings only when asked for.
-  const marks = fields.readingsInPhotos ? (fields.readingMarks ?? []) : [];
   const processed = fields.params.mode === ZurMode.original ? null : fields.processedImage;
   if (processed === null) return { raw, processed: null, clip: null, marks };
   const clip = fields.splitView ? new RightHalfClipper(fields.splitPosition) : null;
   return { raw, processed, clip, marks };
+}
+
+/** Readings over a picture drawn alone, as a still's photo is. */
+export interface PictureMarks {
+  /** Placed as fractions of the picture. */
+  readonly marks: readonly ReadingMark[];
+  /** Image pixels per logical pixel of the view they were shown on: it sizes them. */
+  readonly pixelRatio: number;
+}
+
+/**
+ * The marks of a `view` that the picture covers, moved onto the whole picture drawn at
+ * `scale` image pixels per picture pixel: each stays over the pixel it was over and keeps
+ * its size against the picture, as on screen.
+ */
+export function marksOnPicture(
+  marks: readonly ReadingMark[],
+  view: Size,
+  picture: Size,
+  scale: number,
+): PictureMarks {
+  const { width: iw, height: ih } = picture;
+  if (!(view.width > 0 && view.height > 0 && iw > 0 && ih > 0)) {
+    return { marks: [], pixelRatio: scale };
+  }
+  const { sx, sy, sw, sh } = coverSourceRect(iw, ih, view.width, view.height);
+  return {
+    marks: marks.map((mark) => ({
+      ...mark,
+      x: (sx + mark.x * sw) / iw,
+      y: (sy + mark.y * sh) / ih,
+    })),
+    pixelRatio: (scale * sw) / view.width,
+  };
 }

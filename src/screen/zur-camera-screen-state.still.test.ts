@@ -238,7 +238,9 @@ describe("the shutter on a still picture", () => {
     await h.state.takeSnapshot();
     const renderer = snapshots.captureRenderer;
     expect(renderer.rendered).toEqual([]);
-    expect(renderer.renderedPictures).toEqual([{ picture: h.state.processedImage, scale: 2 }]);
+    expect(renderer.renderedPictures).toEqual([
+      { picture: h.state.processedImage, scale: 2, marks: { marks: [], pixelRatio: 2 } },
+    ]);
     expect([renderer.images[0].width, renderer.images[0].height]).toEqual([32, 8]);
   });
 });
@@ -343,6 +345,40 @@ describe("the spot meter on a still picture", () => {
     await made;
     await settle();
     expect(h.state.probeReadout).toBe(levelText(h, 230));
+  });
+
+  it("goes into the still's photo only when asked, over the pixels it reads", async () => {
+    const snapshots = fakeSnapshots();
+    const h = makeScreen([BACK], { pictures: { choose: async () => bands() }, snapshots });
+    await h.state.attach();
+    await h.state.openPicture();
+    // Half as wide for its height as the still: the view shows its middle eight columns,
+    // ten view pixels to a picture pixel.
+    h.state.meter.setView(80, 40);
+    h.state.meter.place(55, 25);
+    h.state.setExtremes(true);
+    await settle();
+    expect(h.state.probeReadout).toBe(levelText(h, 160));
+    const pictures = snapshots.captureRenderer.renderedPictures;
+    await h.state.takeSnapshot();
+    expect(pictures[0].marks).toEqual({ marks: [], pixelRatio: 0.2 });
+
+    h.state.readingsInPhotos = true;
+    await h.state.takeSnapshot();
+    const { highest, lowest } = h.state.meter.readings!;
+    const atPixel = (at: { x: number; y: number }) => [(at.x + 0.5) / 16, (at.y + 0.5) / 4];
+    const { marks, pixelRatio } = pictures[1].marks;
+    expect(pixelRatio).toBe(0.2);
+    expect(marks.map(({ kind, label }) => [kind, label])).toEqual([
+      ["highest", S.current.highestLevel(highest!.level)],
+      ["lowest", S.current.lowestLevel(lowest!.level)],
+      ["probe", h.state.probeReadout],
+    ]);
+    const places = marks.map(({ x, y }) => [x, y]);
+    for (const [i, want] of [atPixel(highest!), atPixel(lowest!), [9.5 / 16, 2.5 / 4]].entries()) {
+      expect(places[i][0]).toBeCloseTo(want[0], 9);
+      expect(places[i][1]).toBeCloseTo(want[1], 9);
+    }
   });
 
   it("goes back to the camera's picture with the way back", async () => {

@@ -752,7 +752,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     const s = S.current;
     const { view, readings } = this.meter;
     const marks: ReadingMark[] = [];
-    if (!(view.width > 0 && view.height > 0) || this.still !== null) return marks;
+    if (!(view.width > 0 && view.height > 0)) return marks;
     if (this.meter.showExtremes && readings !== null && this.params.mode !== ZurMode.original) {
       for (const [kind, at] of [
         ["highest", readings.highest],

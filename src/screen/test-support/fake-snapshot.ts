@@ -10,7 +10,7 @@ import type {
   SavedImage,
   SnapshotServices,
 } from "../snapshot";
-import type { ViewportScene } from "../viewport-scene";
+import type { PictureMarks, ViewportScene } from "../viewport-scene";
 
 export class FakeGallery implements GalleryWriter {
   readonly calls: string[] = [];
@@ -71,7 +71,7 @@ export class FakeCaptureRenderer implements CaptureRenderer {
   /** The region's logical size. */
   size = { width: 39, height: 84 };
   readonly rendered: { scene: ViewportScene; pixelRatio: number }[] = [];
-  readonly renderedPictures: { picture: DecodedImage; scale: number }[] = [];
+  readonly renderedPictures: { picture: DecodedImage; scale: number; marks: PictureMarks }[] = [];
   readonly images: FakeCapturedImage[] = [];
   failRender: unknown = null;
   /** What encoding gives: these bytes, none, or a failure. */
@@ -82,8 +82,12 @@ export class FakeCaptureRenderer implements CaptureRenderer {
     return { render: (scene, pixelRatio) => this.#render(scene, pixelRatio) };
   }
 
-  async renderPicture(picture: DecodedImage, scale: number): Promise<CapturedImage> {
-    this.renderedPictures.push({ picture, scale });
+  async renderPicture(
+    picture: DecodedImage,
+    scale: number,
+    marks: PictureMarks,
+  ): Promise<CapturedImage> {
+    this.renderedPictures.push({ picture, scale, marks });
     return this.#image(picture.width * scale, picture.height * scale);
   }
 
