@@ -241,11 +241,11 @@ export class WorkerPictureSource implements PictureSource<DecodedImage> {
       return;
     }
     this.#drop(image);
-    // Frozen, busy or the original picture: the worker tells of frames again. Paused even
-    // where this side thought it paused already: a resume that crossed a frame on the way
-    // set the worker making pictures, and only a pause stops it.
-    stream.making = false;
-    this.#bridge.post({ kind: "pause", stream: stream.id });
+    // Frozen, busy or the original picture: the worker tells of frames again.
+    if (stream.making) {
+      stream.making = false;
+      this.#bridge.post({ kind: "pause", stream: stream.id });
+    }
   }
 
   /**
