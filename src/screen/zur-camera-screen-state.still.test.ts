@@ -217,6 +217,33 @@ describe("the frozen frame as a still picture", () => {
     expect(still.closed).toBe(true);
   });
 
+  it("waits for a picture on its way when Freeze was pressed: that one is the frozen one", async () => {
+    const h = await screenWith(async () => null);
+    // Each picture then is its frame's alone, as a still's is.
+    h.state.updateParams((p) => {
+      p.noiseStabilization = false;
+    });
+    await h.camera.latest.deliver(rampFrame(8, 6));
+    const gate = h.decoder.holdNext();
+    const late = h.camera.latest.deliver(rampFrame(8, 6, 30));
+    await settle();
+    h.state.frozen = true;
+    let edited = false;
+    const edit = h.state.editFrozenFrame().then(() => {
+      edited = true;
+    });
+    await settle();
+    expect([edited, h.state.still]).toEqual([false, null]);
+    gate.open();
+    await late;
+    await edit;
+    expect(h.state.still).not.toBeNull();
+    const stillPixels = pixels(h);
+    h.state.returnToLive();
+    // The still is made of the frame of the picture that landed after Freeze.
+    expect(pixels(h)).toEqual(stillPixels);
+  });
+
   it("without a frame kept says so and changes nothing", async () => {
     const h = await screenWith(async () => null);
     h.state.frozen = true;

@@ -415,10 +415,22 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     this.params.mode !== ZurMode.original;
 
   /** Takes the picture of a wanted frame: one at a time, swapped in when it is made. */
-  readonly #onPicture = async (
+  readonly #onPicture = (
     picture: Promise<Image | null>,
     readings?: Promise<PictureReadings | null>,
   ): Promise<void> => {
+    const landing = this.#takePicture(picture, readings);
+    this.#landing = landing;
+    return landing;
+  };
+
+  /** The picture under way, which "Edit this frame" waits for: it may be the frozen one. */
+  #landing: Promise<void> = Promise.resolve();
+
+  async #takePicture(
+    picture: Promise<Image | null>,
+    readings?: Promise<PictureReadings | null>,
+  ): Promise<void> {
     this.processing = true;
     try {
       const image = await picture;
@@ -433,7 +445,7 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
     } finally {
       this.processing = false;
     }
-  };
+  }
 
   /** Pinch start: the gesture scales the zoom level reached so far. */
   onScaleStart(): void {
@@ -557,6 +569,10 @@ export class ZurCameraScreenState<Image extends DecodedImage = DecodedImage> {
 
   /** "Edit this frame": the camera frame of the frozen picture becomes the still picture. */
   async editFrozenFrame(): Promise<void> {
+    if (!this.frozen || this.still !== null || !this.#attached) return;
+    // A picture under way when Freeze was pressed becomes the frozen one once it lands;
+    // its frame is the one to edit, not the one before it.
+    await this.#landing;
     if (!this.frozen || this.still !== null || !this.#attached) return;
     let held: StillFrame | null;
     try {
