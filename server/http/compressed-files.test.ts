@@ -104,6 +104,8 @@ describe("compressed answers", () => {
     const head = await raw(base, "/assets/index-local.js", { "accept-encoding": "gzip" }, "HEAD");
     const get = await raw(base, "/assets/index-local.js", { "accept-encoding": "gzip" });
     expect(head.headers["content-length"]).toBe(String(get.body.length));
+    expect(head.headers["content-encoding"]).toBe(get.headers["content-encoding"]);
+    expect(head.headers.vary).toBe(get.headers.vary);
     expect(head.body.length).toBe(0);
   });
 
