@@ -1,6 +1,8 @@
 // The updater, loaded with its download, digest and file code the first time it is asked
 // for something: the first picture needs none of it.
 import type { MethodChannel } from "../bridge/method-channel";
+// The photo album writes through the same file layer, so it is in the first chunk anyway.
+import { createOpfsCacheFiles } from "../platform/opfs-cache-files";
 import type { AppUpdater, UpdateInfo } from "../update/app-updater";
 import { browserAppVersion } from "../update/browser-app-version";
 import { UpdateCheckResult } from "../update/update-records";
@@ -19,11 +21,8 @@ export interface DeferredUpdaterDeps {
 export function deferredUpdater(deps: DeferredUpdaterDeps): Updater {
   let loading: Promise<AppUpdater> | null = null;
   const load = () => {
-    loading ??= Promise.all([
-      import("../platform/tab-exclusive-updater"),
-      import("../platform/opfs-cache-files"),
-    ]).then(
-      ([{ TabExclusiveUpdater }, { createOpfsCacheFiles }]) =>
+    loading ??= import("../platform/tab-exclusive-updater").then(
+      ({ TabExclusiveUpdater }) =>
         new TabExclusiveUpdater({
           serverBase: deps.serverBase,
           fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
