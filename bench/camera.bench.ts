@@ -19,8 +19,8 @@
 // wall-second of every Chromium process (from /proc), split into browser, renderer, GPU and
 // other processes, for the app in its default mode, in the Original mode (which only shows
 // the camera) and for a blank page showing the camera in a <video>; the ratio of the default
-// mode to the Original mode; and the renderer main thread's busy time per picture from a
-// trace, browser paint included.
+// mode to the Original mode; and the renderer main thread's busy time per picture from
+// traces (the median of three), browser paint included.
 // VEXO_BENCH_CAMERA=paths (or browser) runs one of the two parts alone.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -52,7 +52,8 @@ const RECORDING = process.env.VEXO_BENCH_RECORDING ?? "with";
 const PARTS = (process.env.VEXO_BENCH_CAMERA ?? "paths,browser").split(",");
 /** Length of each whole-browser CPU window. */
 const CPU_SECONDS = Number(process.env.VEXO_BENCH_CPU_SECONDS ?? 10);
-const TRACE_SECONDS = 3;
+const TRACE_SECONDS = 2;
+const TRACE_WINDOWS = 3;
 
 type Path = "worker" | "main";
 type Step = "copy" | "process" | "handoff" | "paint";
@@ -309,13 +310,20 @@ async function runWholeBrowser(
       const after = await counts();
       if (kind === "default mode") {
         share = (after.pictures - before.pictures) / (CPU_SECONDS * fps);
-        await browser.startTracing(undefined, { categories: RENDERER_MAIN_CATEGORIES });
-        const traced = await counts();
-        await page.waitForTimeout(TRACE_SECONDS * 1000);
-        const tracedAfter = await counts();
-        const trace = await browser.stopTracing();
-        mainMsPerPicture =
-          rendererMainBusyMs(trace) / Math.max(1, tracedAfter.pictures - traced.pictures);
+        // The median of a few traces: one window's figure moves with whatever else the
+        // machine does meanwhile.
+        const perPicture: number[] = [];
+        for (let window = 0; window < TRACE_WINDOWS; window++) {
+          await browser.startTracing(undefined, { categories: RENDERER_MAIN_CATEGORIES });
+          const traced = await counts();
+          await page.waitForTimeout(TRACE_SECONDS * 1000);
+          const tracedAfter = await counts();
+          const trace = await browser.stopTracing();
+          perPicture.push(
+            rendererMainBusyMs(trace) / Math.max(1, tracedAfter.pictures - traced.pictures),
+          );
+        }
+        mainMsPerPicture = perPicture.sort((a, b) => a - b)[Math.floor(TRACE_WINDOWS / 2)];
       }
     } finally {
       await browser.close();
