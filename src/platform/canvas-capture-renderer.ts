@@ -83,7 +83,10 @@ export function drawScene(
 ): void {
   context.fillStyle = "#000";
   context.fillRect(0, 0, w, h);
-  if (scene.raw !== null) {
+  // Under a picture that covers it all, the camera's own is not drawn: it would not show,
+  // and drawing a video frame is the dearest step of a clip's frame.
+  const rawShows = scene.processed === null || scene.clip !== null;
+  if (scene.raw !== null && rawShows) {
     const video = element.querySelector("video");
     if (video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       drawCovered(context, video, video.videoWidth, video.videoHeight, w, h, scene.raw.mirrored);
