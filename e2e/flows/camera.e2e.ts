@@ -64,6 +64,21 @@ function facingUser() {
   };
 }
 
+/** The tiles of the middle rows, clear of the controls, show the processor's colours on screen. */
+async function expectMiddleTilesOnScreen(page: Page): Promise<void> {
+  const expected = await processedUnderNode(FRAME, false);
+  const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
+  const middle = [2, 3, 4, 5];
+  await expect
+    .poll(() =>
+      screenColours(
+        page,
+        middle.map((tile) => points[tile]),
+      ),
+    )
+    .toEqual(middle.map((tile) => colours[tile]));
+}
+
 test.describe("camera screen with Chromium's fake camera", () => {
   // Frames go to the worker where the page has workers and MediaStreamTrackProcessor; the
   // app keeps them on the interface thread where either is missing.
@@ -154,18 +169,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
         ]);
       expect(drawn).toEqual(canvas);
       await expect(page.getByTestId("processed-canvas")).toHaveCSS("object-fit", fit);
-      // The tiles of the middle rows, clear of the controls, as the user sees them.
-      const expected = await processedUnderNode(FRAME, false);
-      const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
-      const middle = [2, 3, 4, 5];
-      await expect
-        .poll(() =>
-          screenColours(
-            page,
-            middle.map((tile) => points[tile]),
-          ),
-        )
-        .toEqual(middle.map((tile) => colours[tile]));
+      await expectMiddleTilesOnScreen(page);
     });
   }
 
@@ -194,17 +198,7 @@ test.describe("camera screen with Chromium's fake camera", () => {
         }
       });
       expect(handedOver).toBe(drawnBy === "the frame worker");
-      const expected = await processedUnderNode(FRAME, false);
-      const { points, colours } = tileCentres(expected, { width: 390 * 2, height: 844 * 2 });
-      const middle = [2, 3, 4, 5];
-      await expect
-        .poll(() =>
-          screenColours(
-            page,
-            middle.map((tile) => points[tile]),
-          ),
-        )
-        .toEqual(middle.map((tile) => colours[tile]));
+      await expectMiddleTilesOnScreen(page);
     });
   }
 
