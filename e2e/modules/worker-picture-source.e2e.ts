@@ -36,6 +36,9 @@ interface Seam {
   openCamera(): Promise<any>;
   pixelsOf(image: ImageBitmap): string;
   until(done: () => boolean): Promise<void>;
+  /** A bridge to a new frame worker that notes the kind of every message each way. */
+  // biome-ignore lint/suspicious/noExplicitAny: a FrameWorkerBridge
+  recordedBridge(): { bridge: any; sent: string[]; received: string[] };
 }
 
 async function openPage(): Promise<Page> {
@@ -76,6 +79,26 @@ async function openPage(): Promise<Page> {
       },
       async until(done) {
         while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+      },
+      recordedBridge() {
+        const sent: string[] = [];
+        const received: string[] = [];
+        const bridge = new modules.FrameWorkerBridge(() => {
+          const worker = modules.spawnFrameWorker() as Worker;
+          worker.addEventListener("message", (event) => received.push(event.data.kind));
+          return worker;
+        });
+        const post = bridge.post.bind(bridge);
+        const call = bridge.call.bind(bridge);
+        bridge.post = (message: { kind: string }, transfer?: Transferable[]) => {
+          sent.push(message.kind);
+          post(message, transfer);
+        };
+        bridge.call = (request: { kind: string }, transfer?: Transferable[]) => {
+          sent.push(request.kind);
+          return call(request, transfer);
+        };
+        return { bridge, sent, received };
       },
     };
     (window as unknown as { __seam: Seam }).__seam = seam;
@@ -145,27 +168,12 @@ test("the worker's pictures are those made on the interface thread; unwanted fra
 test("steady pictures cost one message each, from the worker; a rebuild, a reset or an unwanted picture steers it", async () => {
   const page = await openPage();
   const result = await page.evaluate(async () => {
-    const { modules, openCamera, pixelsOf, until } = (window as unknown as { __seam: Seam }).__seam;
+    const { modules, openCamera, pixelsOf, until, recordedBridge } = (
+      window as unknown as { __seam: Seam }
+    ).__seam;
     const controller = await openCamera();
-
     // Every message each way, by kind.
-    const sent: string[] = [];
-    const received: string[] = [];
-    const bridge = new modules.FrameWorkerBridge(() => {
-      const worker = modules.spawnFrameWorker() as Worker;
-      worker.addEventListener("message", (event) => received.push(event.data.kind));
-      return worker;
-    });
-    const post = bridge.post.bind(bridge);
-    const call = bridge.call.bind(bridge);
-    bridge.post = (message: { kind: string }) => {
-      sent.push(message.kind);
-      post(message);
-    };
-    bridge.call = (request: { kind: string }, transfer?: Transferable[]) => {
-      sent.push(request.kind);
-      return call(request, transfer);
-    };
+    const { bridge, sent, received } = recordedBridge();
     const source = new modules.WorkerPictureSource(bridge);
     const params = new modules.ZurParams();
     source.rebuildLut(params);
@@ -260,20 +268,10 @@ test("steady pictures cost one message each, from the worker; a rebuild, a reset
 test("a frame refused while the worker was still being told to resume pauses it again", async () => {
   const page = await openPage();
   const result = await page.evaluate(async () => {
-    const { modules, openCamera, until } = (window as unknown as { __seam: Seam }).__seam;
+    const { modules, openCamera, until, recordedBridge } = (window as unknown as { __seam: Seam })
+      .__seam;
     const controller = await openCamera();
-    const sent: string[] = [];
-    const received: string[] = [];
-    const bridge = new modules.FrameWorkerBridge(() => {
-      const worker = modules.spawnFrameWorker() as Worker;
-      worker.addEventListener("message", (event) => received.push(event.data.kind));
-      return worker;
-    });
-    const post = bridge.post.bind(bridge);
-    bridge.post = (message: { kind: string }) => {
-      sent.push(message.kind);
-      post(message);
-    };
+    const { bridge, sent, received } = recordedBridge();
     const source = new modules.WorkerPictureSource(bridge);
     source.rebuildLut(new modules.ZurParams());
     // One picture is wanted, the first frame's; as after Freeze, none from then on.
