@@ -128,6 +128,8 @@ function ProcessedPicture({
     canvas: null,
     adopted: false,
   });
+  /** The picture last handed to the surface. */
+  const onSurface = useRef<DecodedImage | null>(null);
   // Counts the canvases a surface lost: each loss draws a new canvas, which this view draws.
   const [lostCanvases, setLostCanvases] = useState(0);
   const ratio = useDevicePixelRatio();
@@ -142,17 +144,14 @@ function ProcessedPicture({
         lostCanvases === 0 && surface.adopt(canvas, () => setLostCanvases((n) => n + 1));
       offered.current = { canvas, adopted };
       painted.current = { painter: null, width: 0, height: 0 };
+      onSurface.current = null;
     }
     if (canvas && surface && offered.current.adopted && offered.current.canvas === canvas) {
       const showOnSurface = (shown: DecodedImage) => {
-        if (painted.current.painter?.image === shown) return;
+        if (onSurface.current === shown) return;
         const started = paintTiming?.enabled ? performance.now() : 0;
         surface.show(shown);
-        painted.current = {
-          painter: new ZurImagePainter(shown as ImageBitmap),
-          width: 0,
-          height: 0,
-        };
+        onSurface.current = shown;
         // Shown, though drawn elsewhere: only the time spent here counts.
         if (paintTiming?.enabled) paintTiming.paintedPicture(performance.now() - started);
       };

@@ -20,7 +20,6 @@ import { ProbeGesture } from "./probe-gesture";
 import { buildReadingOverlay } from "./reading-overlay";
 import { SplitDivider } from "./split-divider";
 import { buildStatusOverlay } from "./status-overlay";
-import { viewportScene } from "./viewport-scene";
 import { ZurCameraScreenState } from "./zur-camera-screen-state";
 
 export interface ZurCameraScreenProps {
@@ -149,8 +148,10 @@ function LiveViewport({
   const direct = useRef<DirectPicture>({ show: null });
   useEffect(() => {
     state.requestPictureRedraw = () => {
+      // Set only while the view shows a processed picture on a surface, which a picture
+      // that changes nothing else leaves so.
       const show = direct.current.show;
-      const image = show === null ? null : viewportScene(state).processed;
+      const image = state.processedImage;
       if (show !== null && image !== null) show(image);
       else setDrawCount((count) => count + 1);
     };
