@@ -290,13 +290,22 @@ test.describe("clips", () => {
       // The file's header and at least one whole second of pictures.
       await expect.poll(partSize).toBeGreaterThan(50_000);
       const written = await partSize();
-      // The browser's own quota, just above what is used: the next piece no longer fits.
-      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      // The browser's own quota, just above what is used: the next piece no longer fits,
+      // while the album's index still does. Set again if a piece landed meanwhile, which
+      // would have left the quota below what is used.
       const session = await page.context().newCDPSession(page);
-      await session.send("Storage.overrideQuotaForOrigin", {
-        origin: new URL(page.url()).origin,
-        quotaSize: (usage ?? 0) + 16 * 1024,
-      });
+      const usage = async () =>
+        (await page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
+      let used = await usage();
+      for (;;) {
+        await session.send("Storage.overrideQuotaForOrigin", {
+          origin: new URL(page.url()).origin,
+          quotaSize: used + 16 * 1024,
+        });
+        const now = await usage();
+        if (now === used) break;
+        used = now;
+      }
       await expect(page.getByTestId("toast")).toHaveText(
         "The device storage is full: recording stopped, the clip so far was kept",
       );
